@@ -1,0 +1,3 @@
+export function trouverChromium(): string | undefined;
+export function cheminChromium(): string;
+export function optionsChromium(): string[];

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic's per-component modules are pure registrations: telling Rolldown so
+// halves the shipped JS of an Ionic app.
+export const treeshakeIonic = {
+  moduleSideEffects: (id: string) =>
+    /@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) ? false : undefined,
+};
+
+// `@lit/react` under Ionic's React wrappers has a server build that never
+// fires `onIonInput`: resolve the browser build everywhere, tests included.
+export const conditionsNavigateur = ['browser', 'module', 'development|production'];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    'import.meta.env.VITE_HARNAIS_TEST': JSON.stringify(process.env.VITE_HARNAIS_TEST ?? ''),
+  },
+  resolve: { conditions: conditionsNavigateur },
+  ssr: { resolve: { conditions: conditionsNavigateur } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: { treeshake: treeshakeIonic },
+  },
+  server: { port: 5173 },
+});
