@@ -6,49 +6,53 @@ function estMap(valeur: unknown): valeur is MapJson {
   return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
-export class Organisation {
-  readonly id: string;
-  readonly name: string;
-  readonly ville: string;
+// Code-point aware, so an initial is never half of a surrogate pair.
+function premierCaractere(valeur: string): string {
+  for (const caractere of valeur) return caractere;
+  return '';
+}
 
-  private constructor(champs: { id: string; name: string; ville: string }) {
-    this.id = champs.id;
-    this.name = champs.name;
-    this.ville = champs.ville;
-  }
+export class Organisation {
+  private constructor(
+    readonly id: string,
+    readonly nom: string,
+    readonly ville: string,
+  ) {}
 
   static depuisJson(m: MapJson): Organisation {
-    return new Organisation({ id: texte(m.id), name: texte(m.name), ville: texte(m.ville) });
+    return new Organisation(texte(m.id), texte(m.name), texte(m.ville));
   }
 
   versJson(): MapJson {
-    return { id: this.id, name: this.name, ville: this.ville };
+    return { id: this.id, name: this.nom, ville: this.ville };
   }
 }
+
+type ChampsUtilisateur = Omit<Utilisateur, 'estInterne' | 'affichage' | 'initiales' | 'versJson'>;
 
 export class Utilisateur {
   readonly id: string;
   readonly email: string;
-  readonly firstName: string;
-  readonly lastName: string;
+  readonly prenom: string;
+  readonly nom: string;
   readonly nomComplet: string;
-  readonly phone: string;
+  readonly telephone: string;
   readonly role: string;
-  readonly organization: Organisation | undefined;
+  readonly organisation: Organisation | undefined;
   readonly emailVerifie: boolean;
-  readonly twoFactorEnabled: boolean;
+  readonly deuxFacteurs: boolean;
 
-  private constructor(champs: Omit<Utilisateur, 'estInterne' | 'affichage' | 'initiales' | 'versJson'>) {
-    this.id = champs.id;
-    this.email = champs.email;
-    this.firstName = champs.firstName;
-    this.lastName = champs.lastName;
-    this.nomComplet = champs.nomComplet;
-    this.phone = champs.phone;
-    this.role = champs.role;
-    this.organization = champs.organization;
-    this.emailVerifie = champs.emailVerifie;
-    this.twoFactorEnabled = champs.twoFactorEnabled;
+  private constructor(c: ChampsUtilisateur) {
+    this.id = c.id;
+    this.email = c.email;
+    this.prenom = c.prenom;
+    this.nom = c.nom;
+    this.nomComplet = c.nomComplet;
+    this.telephone = c.telephone;
+    this.role = c.role;
+    this.organisation = c.organisation;
+    this.emailVerifie = c.emailVerifie;
+    this.deuxFacteurs = c.deuxFacteurs;
   }
 
   static depuisJson(m: MapJson): Utilisateur {
@@ -56,14 +60,14 @@ export class Utilisateur {
     return new Utilisateur({
       id: texte(m.id),
       email: texte(m.email),
-      firstName: texte(m.first_name),
-      lastName: texte(m.last_name),
+      prenom: texte(m.first_name),
+      nom: texte(m.last_name),
       nomComplet: texte(m.nom_complet),
-      phone: texte(m.phone),
+      telephone: texte(m.phone),
       role: role === '' ? 'client' : role,
-      organization: estMap(m.organization) ? Organisation.depuisJson(m.organization) : undefined,
+      organisation: estMap(m.organization) ? Organisation.depuisJson(m.organization) : undefined,
       emailVerifie: booleen(m.email_verifie),
-      twoFactorEnabled: booleen(m.two_factor_enabled),
+      deuxFacteurs: booleen(m.two_factor_enabled),
     });
   }
 
@@ -72,14 +76,14 @@ export class Utilisateur {
     return {
       id: this.id,
       email: this.email,
-      first_name: this.firstName,
-      last_name: this.lastName,
+      first_name: this.prenom,
+      last_name: this.nom,
       nom_complet: this.nomComplet,
-      phone: this.phone,
+      phone: this.telephone,
       role: this.role,
-      organization: this.organization ? this.organization.versJson() : null,
+      organization: this.organisation ? this.organisation.versJson() : null,
       email_verifie: this.emailVerifie,
-      two_factor_enabled: this.twoFactorEnabled,
+      two_factor_enabled: this.deuxFacteurs,
     };
   }
 
@@ -88,24 +92,18 @@ export class Utilisateur {
   }
 
   get affichage(): string {
-    const nom = this.nomComplet.trim();
-    if (nom !== '') return nom;
-    const prenomNom = `${this.firstName} ${this.lastName}`.trim();
+    const nomComplet = this.nomComplet.trim();
+    if (nomComplet !== '') return nomComplet;
+    const prenomNom = `${this.prenom} ${this.nom}`.trim();
     if (prenomNom !== '') return prenomNom;
     return this.email;
   }
 
   get initiales(): string {
-    const lettres = [this.firstName, this.lastName]
+    const lettres = [this.prenom, this.nom]
       .filter((partie) => partie !== '')
       .map((partie) => premierCaractere(partie).toUpperCase())
       .join('');
-    if (lettres !== '') return lettres;
-    return premierCaractere(this.email).toUpperCase();
+    return lettres !== '' ? lettres : premierCaractere(this.email).toUpperCase();
   }
-}
-
-// Code-point aware, so an initial is never half of a surrogate pair.
-function premierCaractere(valeur: string): string {
-  return Array.from(valeur)[0] ?? '';
 }
