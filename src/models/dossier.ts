@@ -1,4 +1,5 @@
 import { booleen, date, decimal, entier, objet, texte, texteOuNull, type MapJson } from './json';
+import { joindre, libelleDepuis, premierCaractere, textesOuAbsent } from './lecture';
 
 /** A category member: its name in code, its French label and its colour. */
 export type MembreCategorieStatut = Readonly<{
@@ -43,15 +44,6 @@ export const CategorieStatut = Object.freeze({
 });
 export type CategorieStatut = MembreCategorieStatut;
 
-/** Each element read as text; `undefined` when the value is not a list. */
-export function textesOuAbsent(valeur: unknown): string[] | undefined {
-  return Array.isArray(valeur) ? valeur.map(texte) : undefined;
-}
-
-function joindre(parties: readonly string[], separateur: string): string {
-  return parties.filter((partie) => partie !== '').join(separateur);
-}
-
 const LIBELLES_TYPE_DOSSIER: Readonly<Record<string, string>> = {
   carte_grise: 'Demande de carte grise',
   changement_titulaire: 'Changement de titulaire',
@@ -83,11 +75,6 @@ const LIBELLES_PRIORITE: Readonly<Record<string, string>> = {
   urgent: 'Urgente',
 };
 
-/** Looks a code up in a label table; an unknown code is shown as itself. */
-export function libelleDepuis(table: Readonly<Record<string, string>>, code: string): string {
-  return Object.hasOwn(table, code) ? (table[code] as string) : code;
-}
-
 export function libelleTypeDossier(code: string): string {
   return libelleDepuis(LIBELLES_TYPE_DOSSIER, code);
 }
@@ -101,7 +88,8 @@ export function libelleStatutPour(code: string, libelleServeur: string): string 
   if (Object.hasOwn(LIBELLES_STATUT, code)) return LIBELLES_STATUT[code] as string;
   const lisible = code.replaceAll('_', ' ').trim();
   if (lisible === '') return code;
-  return lisible.charAt(0).toUpperCase() + lisible.slice(1);
+  const premier = premierCaractere(lisible);
+  return premier.toUpperCase() + lisible.slice(premier.length);
 }
 
 type ChampsDossier = Omit<Dossier, 'vehicule' | 'titulaire' | 'adresseTitulaire'>;

@@ -1,16 +1,7 @@
 import { booleen, texte, type MapJson } from './json';
+import { estMap, premierCaractere } from './lecture';
 
 const ROLES_INTERNES: ReadonlySet<string> = new Set(['agent', 'admin_org', 'super_admin']);
-
-function estMap(valeur: unknown): valeur is MapJson {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
-
-// Code-point aware, so an initial is never half of a surrogate pair.
-function premierCaractere(valeur: string): string {
-  for (const caractere of valeur) return caractere;
-  return '';
-}
 
 export class Organisation {
   private constructor(

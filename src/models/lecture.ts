@@ -1,0 +1,33 @@
+// Small reading helpers shared by the record modules, on top of the coercions of `json`.
+import { texte, type MapJson } from './json';
+
+/** A JSON object (not a list, not null), as opposed to what `objet` would make of anything. */
+export function estMap(valeur: unknown): valeur is MapJson {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+/** Each element read as text; absent when the value is not a list. */
+export function textesOuAbsent(valeur: unknown): string[] | undefined {
+  return Array.isArray(valeur) ? valeur.map((element: unknown) => texte(element)) : undefined;
+}
+
+/** True unless the JSON value is exactly false: a missing or null flag counts as on. */
+export function vraiSaufFaux(valeur: unknown): boolean {
+  return valeur !== false;
+}
+
+/** Looks a code up in a label table; a code the table does not know is shown as itself. */
+export function libelleDepuis(table: Readonly<Record<string, string>>, code: string): string {
+  return Object.hasOwn(table, code) ? (table[code] as string) : code;
+}
+
+/** The non-empty parts joined with the separator. */
+export function joindre(parties: readonly string[], separateur: string): string {
+  return parties.filter((partie) => partie !== '').join(separateur);
+}
+
+/** The first character, by code point, so an initial is never half of a surrogate pair. */
+export function premierCaractere(valeur: string): string {
+  for (const caractere of valeur) return caractere;
+  return '';
+}
