@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as ModuleMouvementType from './mouvement';
 
-type ModuleMouvement = typeof import('./mouvement');
+type ModuleMouvement = typeof ModuleMouvementType;
 
 function requeteFactice(reduit: boolean) {
   return vi.fn(
