@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { brancherAuthentification } from './auth.ts';
+import type { Contexte, Delais, Reglages } from './contexte.ts';
+import { migrer, ouvrirBase } from './db.ts';
+import { ErreurHttp } from './erreurs.ts';
+import { enregistrerRoutes } from './routes/index.ts';
+import { semer } from './seed.ts';
+import { enregistrerRoutesSuite } from './suite/index.ts';
+import { semerSuite } from './suite/seed.ts';
+
+export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
+  dureeAccesSecondes: 15 * 60,
+  dureeRefreshJours: 30,
+  echecsConnexionMax: 5,
+  fenetreEchecsMinutes: 15,
+  tailleMaxFichier: 10_485_760,
+  motDePasseAgent: 'Agent-Velora-2025',
+  motDePasseAdmin: 'Admin-Velora-2025',
+  motDePasseClient: 'Client-Velora-2025',
+  motDePassePersonnel2fa: 'Securise-Velora-2025',
+  secretTotp: 'JBSWY3DPEHPK3PXPVELORA2FAKQ2DEMO',
+};
+
+export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };
+
+export type OptionsServeur = {
+  /** Folder of the database and stored files; absent gives a temporary folder removed at stop. */
+  dossierDonnees?: string;
+  port?: number;
+  hote?: string;
+  /** Empties the database and seeds it again. */
+  resemer?: boolean;
+  reglages?: Partial<Reglages>;
+  delais?: Partial<Delais>;
+  maintenant?: () => Date;
+  /** Folder of the built app served at /; null serves none. */
+  dist?: string | null;
+  /** Fastify's request log (tokens and passwords are redacted). */
+  journal?: boolean;
+  /** Public base URL when it differs from the listening address. */
+  urlPublique?: string;
+};
+
+export type Serveur = { app: FastifyInstance; url: string; ctx: Contexte; arreter: () => Promise<void> };
+
+export async function creerServeur(options: OptionsServeur = {}): Promise<Serveur> {
+  const temporaire = options.dossierDonnees === undefined;
+  const dossier = options.dossierDonnees ?? mkdtempSync(join(tmpdir(), 'velora-serveur-'));
+  const cheminBase = join(dossier, 'velora.sqlite');
+  const dossierFichiers = join(dossier, 'fichiers');
+  if (options.resemer) {
+    for (const suffixe of ['', '-wal', '-shm']) rmSync(cheminBase + suffixe, { force: true });
+    rmSync(dossierFichiers, { recursive: true, force: true });
+  }
+  mkdirSync(dossierFichiers, { recursive: true });
+  const neuve = !existsSync(cheminBase);
+  const db = ouvrirBase(cheminBase);
+  migrer(db);
+
+  const ctx: Contexte = {
+    db,
+    reglages: { ...REGLAGES_PAR_DEFAUT, cleJetons: randomBytes(32).toString('hex'), ...options.reglages },
+    maintenant: options.maintenant ?? (() => new Date()),
+    delais: { ...DELAIS_PAR_DEFAUT, ...options.delais },
+    dossierFichiers,
+    urlPublique: options.urlPublique ?? '',
+  };
+  if (neuve) {
+    db.transaction(() => {
+      semer(ctx);
+      semerSuite(ctx);
+    })();
+  }
+
+  const app = Fastify({
+    logger: options.journal
+      ? { redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[masqué]' } }
+      : false,
+    bodyLimit: 1_048_576,
+  });
+  app.setErrorHandler((erreur, _req, reponse) => {
+    if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
+    const statut = (erreur as { statusCode?: number }).statusCode ?? 500;
+    if (statut === 413) {
+      return reponse.status(413).send({ detail: 'Fichier trop volumineux (10 Mo maximum).', code: 'fichier_trop_volumineux' });
+    }
+    if (statut >= 400 && statut < 500) {
+      return reponse.status(statut).send({ detail: 'Requête invalide.', code: 'requete_invalide' });
+    }
+    app.log.error(erreur);
+    return reponse.status(500).send({ detail: 'Erreur interne du serveur.', code: 'erreur_interne' });
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.reglages.tailleMaxFichier, files: 1, fields: 10, fieldSize: 10_000 },
+  });
+  brancherAuthentification(app, ctx);
+  await app.register(
+    async (api) => {
+      await enregistrerRoutes(api, ctx);
+      await enregistrerRoutesSuite(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
+
+  const url = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
+  if (!ctx.urlPublique) ctx.urlPublique = url.replace('://localhost', '://127.0.0.1');
+
+  return {
+    app,
+    url: ctx.urlPublique,
+    ctx,
+    arreter: async () => {
+      await app.close();
+      db.close();
+      if (temporaire) rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The built app at /, every other non-API path falling back to its index page. */
+async function servirApplication(app: FastifyInstance, dist: string | null): Promise<void> {
+  const racine = dist === null ? null : resolve(dist);
+  const disponible = racine !== null && existsSync(join(racine, 'index.html'));
+  if (disponible) await app.register(fastifyStatic, { root: racine, wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((req, reponse) => {
+    if (req.url === '/api' || req.url.startsWith('/api/')) {
+      return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
+    }
+    if (!disponible) {
+      return reponse
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('Application non construite : lancez « npm run build ».');
+    }
+    return reponse.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+}

@@ -1,0 +1,41 @@
+import type Database from 'better-sqlite3';
+
+/** Values a person or a test may change; every demo password lives here, never in code paths. */
+export type Reglages = {
+  /** Lifetime of an access token, in seconds. */
+  dureeAccesSecondes: number;
+  /** Lifetime of a refresh token, in days. */
+  dureeRefreshJours: number;
+  /** Failed sign-ins allowed for one identifier within the window before 429. */
+  echecsConnexionMax: number;
+  fenetreEchecsMinutes: number;
+  /** Upload limit in bytes. */
+  tailleMaxFichier: number;
+  motDePasseAgent: string;
+  motDePasseAdmin: string;
+  motDePasseClient: string;
+  motDePassePersonnel2fa: string;
+  /** Base32 TOTP secret of the staff account with a second factor. */
+  secretTotp: string;
+  /** Key signing access tokens; random at each start unless given. */
+  cleJetons: string;
+};
+
+export type Delais = {
+  /** Time a new document stays "pending" before its reading starts. */
+  attenteLectureMs: number;
+  /** Time the reading stays "processing". */
+  traitementLectureMs: number;
+};
+
+export type Contexte = {
+  db: Database.Database;
+  reglages: Reglages;
+  /** Every time the server reasons about goes through here, so tests can move it. */
+  maintenant(): Date;
+  delais: Delais;
+  /** Folder holding the stored files, named by the server. */
+  dossierFichiers: string;
+  /** Public base URL of this server (known once it listens), without a trailing slash. */
+  urlPublique: string;
+};

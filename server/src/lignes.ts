@@ -1,0 +1,110 @@
+// Rows of the base tables as better-sqlite3 returns them (booleans are 0/1, dates ISO texts).
+
+export type Role = 'agent' | 'admin_org' | 'super_admin' | 'client';
+
+export type LigneOrganisation = {
+  id: number;
+  nom: string;
+  ville: string;
+  adresse: string;
+  code_postal: string;
+  siret: string;
+  email: string;
+  telephone: string;
+};
+
+export type LigneUtilisateur = {
+  id: number;
+  organisation_id: number | null;
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  role: Role;
+  mot_de_passe_hash: string;
+  totp_secret: string | null;
+  email_verifie: number;
+  actif: number;
+  cree_le: string;
+};
+
+export type LigneClient = {
+  id: number;
+  organisation_id: number;
+  numero_client: string;
+  user_id: number | null;
+  type_client: 'particulier' | 'professionnel';
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  raison_sociale: string;
+  siret: string;
+  date_naissance: string | null;
+  lieu_naissance: string;
+  adresse: string;
+  complement_adresse: string;
+  code_postal: string;
+  ville: string;
+  pays: string;
+  notes: string;
+  cree_le: string;
+  modifie_le: string;
+};
+
+export type LigneDossier = {
+  id: number;
+  organisation_id: number;
+  reference: string;
+  type: string;
+  status: string;
+  priority: string;
+  client_id: number | null;
+  agent_id: number | null;
+  immatriculation: string;
+  vin: string;
+  marque: string;
+  modele: string;
+  energie: string;
+  puissance_fiscale: number | null;
+  date_premiere_mise_circulation: string | null;
+  titulaire_nom: string;
+  titulaire_prenom: string;
+  titulaire_adresse: string;
+  titulaire_code_postal: string;
+  titulaire_ville: string;
+  titulaire_email: string;
+  titulaire_telephone: string;
+  montant_total: number | null;
+  cree_le: string;
+  modifie_le: string;
+};
+
+export type LigneDocument = {
+  id: number;
+  dossier_id: number;
+  type: string;
+  original_filename: string;
+  mime_type: string;
+  taille: number;
+  nom_stockage: string;
+  empreinte: string;
+  nombre_pages: number;
+  genere: number;
+  depose_par: number | null;
+  depose_via_lien: number;
+  cle_idempotence: string | null;
+  ocr_status: 'pending' | 'processing' | 'done' | 'failed' | 'skipped';
+  ocr_confidence: number | null;
+  lecture_depuis: string;
+  statut_controle: string;
+  controles: string;
+  motifs_verification: string;
+  champs_extraits: string;
+  a_verifier: number;
+  is_valid: number;
+  motif_rejet: string;
+  valide_par_id: number | null;
+  validation_date: string | null;
+  uploaded_at: string;
+};

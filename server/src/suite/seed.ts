@@ -1,0 +1,3 @@
+import type { Contexte } from '../contexte.ts';
+
+export function semerSuite(_ctx: Contexte): void {}
