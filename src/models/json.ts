@@ -12,7 +12,8 @@ const REEL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
-function estMap(valeur: unknown): valeur is MapJson {
+/** A decoded JSON object: a plain map, not a list, null, bytes or a class instance. */
+export function estMap(valeur: unknown): valeur is MapJson {
   if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur)) return false;
   const prototype: unknown = Object.getPrototypeOf(valeur);
   return prototype === Object.prototype || prototype === null;
