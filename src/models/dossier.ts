@@ -9,12 +9,7 @@ export type MembreCategorieStatut = Readonly<{
 }>;
 
 export type NomCategorieStatut =
-  | 'brouillon'
-  | 'piecesManquantes'
-  | 'enCours'
-  | 'aTransmettre'
-  | 'termine'
-  | 'annule';
+  'brouillon' | 'piecesManquantes' | 'enCours' | 'aTransmettre' | 'termine' | 'annule';
 
 function membre(nom: NomCategorieStatut, libelle: string, couleur: string): MembreCategorieStatut {
   return Object.freeze({ nom, libelle, couleur });
@@ -29,7 +24,9 @@ const MEMBRES_CATEGORIE = {
   annule: membre('annule', 'Annulé', '#DC2626'),
 } as const;
 
-const VALEURS_CATEGORIE: readonly MembreCategorieStatut[] = Object.freeze(Object.values(MEMBRES_CATEGORIE));
+const VALEURS_CATEGORIE: readonly MembreCategorieStatut[] = Object.freeze(
+  Object.values(MEMBRES_CATEGORIE),
+);
 
 export const CategorieStatut = Object.freeze({
   ...MEMBRES_CATEGORIE,

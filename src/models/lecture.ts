@@ -1,10 +1,5 @@
 // Small reading helpers shared by the record modules, on top of the coercions of `json`.
-import { texte, type MapJson } from './json';
-
-/** A JSON object (not a list, not null), as opposed to what `objet` would make of anything. */
-export function estMap(valeur: unknown): valeur is MapJson {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
-}
+import { texte } from './json';
 
 /** Each element read as text; absent when the value is not a list. */
 export function textesOuAbsent(valeur: unknown): string[] | undefined {

@@ -1,5 +1,5 @@
-import { booleen, texte, type MapJson } from './json';
-import { estMap, premierCaractere } from './lecture';
+import { booleen, estMap, texte, type MapJson } from './json';
+import { premierCaractere } from './lecture';
 
 const ROLES_INTERNES: ReadonlySet<string> = new Set(['agent', 'admin_org', 'super_admin']);
 
