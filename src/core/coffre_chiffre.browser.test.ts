@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { CoffreWeb } from './coffre_chiffre';
+import { CLE_PROFIL, Jetons, SecureTokenStore } from './token_store';
+
+let compteur = 0;
+function nomBase(): string {
+  compteur += 1;
+  return `essai_coffre_${Date.now()}_${compteur}`;
+}
+
+function ouvrir(nom: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.open(nom);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function requete<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+async function modifier(
+  nom: string,
+  magasin: string,
+  cle: string,
+  changer: (v: unknown) => unknown,
+) {
+  const base = await ouvrir(nom);
+  const store = base.transaction(magasin, 'readwrite').objectStore(magasin);
+  const valeur = await requete(store.get(cle));
+  const nouvelle = changer(valeur);
+  await requete(nouvelle === undefined ? store.delete(cle) : store.put(nouvelle, cle));
+  base.close();
+}
+
+describe('CoffreWeb', () => {
+  it.each([
+    ['a token', 'eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJl'],
+    ['accented JSON', '{"nom_complet":"Éloïse Pérez — agence d’Orléans"}'],
+    ['an empty text', ''],
+    ['a long text', 'x'.repeat(100_000)],
+  ])('round-trips %s, across instances', async (_nom, valeur) => {
+    const nom = nomBase();
+    await new CoffreWeb(nom).ecrire('orn_access', valeur);
+    await expect(new CoffreWeb(nom).lire('orn_access')).resolves.toBe(valeur);
+  });
+
+  it('reads a missing or deleted entry as absent', async () => {
+    const coffre = new CoffreWeb(nomBase());
+    await expect(coffre.lire('orn_refresh')).resolves.toBeUndefined();
+    await coffre.ecrire('orn_refresh', 'r1');
+    await coffre.effacer('orn_refresh');
+    await expect(coffre.lire('orn_refresh')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a flipped ciphertext byte',
+      (v: unknown) => {
+        const entree = v as { iv: Uint8Array; donnees: ArrayBuffer };
+        const octets = new Uint8Array(entree.donnees.slice(0));
+        octets[0] = (octets[0] ?? 0) ^ 0xff;
+        return { iv: entree.iv, donnees: octets.buffer };
+      },
+    ],
+    ['a text instead of an entry', () => 'jeton en clair'],
+    ['a truncated entry', (v: unknown) => ({ iv: (v as { iv: Uint8Array }).iv })],
+  ])('reads %s as absent', async (_nom, abimer) => {
+    const nom = nomBase();
+    const coffre = new CoffreWeb(nom);
+    await coffre.ecrire('orn_access', 'a1');
+    await modifier(nom, 'entrees', 'orn_access', abimer);
+    await expect(new CoffreWeb(nom).lire('orn_access')).resolves.toBeUndefined();
+  });
+
+  it('reads an entry moved under another name as absent', async () => {
+    const nom = nomBase();
+    const coffre = new CoffreWeb(nom);
+    await coffre.ecrire('orn_access', 'a1');
+    const base = await ouvrir(nom);
+    const store = base.transaction('entrees', 'readwrite').objectStore('entrees');
+    await requete(store.put(await requete(store.get('orn_access')), 'orn_refresh'));
+    base.close();
+    await expect(new CoffreWeb(nom).lire('orn_refresh')).resolves.toBeUndefined();
+  });
+
+  it('reads old entries as absent once its key is lost, and stores again with a new one', async () => {
+    const nom = nomBase();
+    await new CoffreWeb(nom).ecrire('orn_access', 'a1');
+    await modifier(nom, 'cles', 'principale', () => undefined);
+    const apres = new CoffreWeb(nom);
+    await expect(apres.lire('orn_access')).resolves.toBeUndefined();
+    await apres.ecrire('orn_access', 'a2');
+    await expect(new CoffreWeb(nom).lire('orn_access')).resolves.toBe('a2');
+  });
+
+  it('keeps a key that cannot be exported', async () => {
+    const nom = nomBase();
+    await new CoffreWeb(nom).ecrire('orn_access', 'a1');
+    const base = await ouvrir(nom);
+    const cle = await requete(base.transaction('cles').objectStore('cles').get('principale'));
+    base.close();
+    expect(cle).toBeInstanceOf(CryptoKey);
+    expect((cle as CryptoKey).extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', cle as CryptoKey)).rejects.toThrow();
+  });
+});
+
+/** Every text readable by script in the page's storage: values and keys. */
+async function toutLeStockage(): Promise<string[]> {
+  const textes: string[] = [document.cookie];
+  for (const stockage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < stockage.length; i++) {
+      const cle = stockage.key(i) ?? '';
+      textes.push(cle, stockage.getItem(cle) ?? '');
+    }
+  }
+  const parcourir = (valeur: unknown, vus: Set<unknown>): void => {
+    if (typeof valeur === 'string') textes.push(valeur);
+    else if (typeof valeur === 'number' || typeof valeur === 'boolean') textes.push(String(valeur));
+    else if (valeur instanceof ArrayBuffer || ArrayBuffer.isView(valeur)) {
+      const octets =
+        valeur instanceof ArrayBuffer
+          ? new Uint8Array(valeur)
+          : new Uint8Array(valeur.buffer, valeur.byteOffset, valeur.byteLength);
+      textes.push(new TextDecoder().decode(octets));
+    } else if (valeur instanceof Blob) textes.push('(blob non lu)');
+    else if (typeof valeur === 'object' && valeur !== null && !vus.has(valeur)) {
+      vus.add(valeur);
+      const entrees =
+        valeur instanceof Map ? [...valeur.entries()].flat() : Object.entries(valeur).flat();
+      for (const v of entrees) parcourir(v, vus);
+    }
+  };
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    const base = await ouvrir(name);
+    for (const magasin of base.objectStoreNames) {
+      const store = base.transaction(magasin).objectStore(magasin);
+      const [cles, valeurs] = await Promise.all([
+        requete(store.getAllKeys()),
+        requete(store.getAll()),
+      ]);
+      parcourir([name, magasin, cles, valeurs], new Set());
+    }
+    base.close();
+  }
+  return textes;
+}
+
+function trouve(textes: string[], marqueur: string): boolean {
+  const formes = [marqueur, btoa(marqueur), encodeURIComponent(marqueur)];
+  return textes.some((texte) => formes.some((forme) => texte.includes(forme)));
+}
+
+describe('the session in the browser', () => {
+  it('leaves no token or profile readable in clear anywhere the page can read', async () => {
+    const access = `MARQUEUR-ACCES-${crypto.randomUUID()}`;
+    const refresh = `MARQUEUR-RENOUVELLEMENT-${crypto.randomUUID()}`;
+    const profil = `MARQUEUR-PROFIL-${crypto.randomUUID()}`;
+    const store = new SecureTokenStore();
+    const jetons = new Jetons(store);
+    await jetons.enregistrer(access, refresh);
+    await store.ecrire(CLE_PROFIL, JSON.stringify({ id: 'u1', email: profil }));
+
+    const relu = new Jetons(new SecureTokenStore());
+    await relu.charger();
+    expect([relu.access, relu.refresh]).toEqual([access, refresh]);
+
+    const textes = await toutLeStockage();
+    expect(textes.some((t) => t.includes('orn_access'))).toBe(true);
+    for (const marqueur of [access, refresh, profil]) expect(trouve(textes, marqueur)).toBe(false);
+  });
+
+  it('finds a marker that is stored in clear (the scan itself works)', async () => {
+    const marqueur = `MARQUEUR-TEMOIN-${crypto.randomUUID()}`;
+    const nom = nomBase();
+    const base = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(nom, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('temoin');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const store = base.transaction('temoin', 'readwrite').objectStore('temoin');
+    await requete(store.put({ profond: [{ octets: new TextEncoder().encode(marqueur) }] }, 'x'));
+    base.close();
+    expect(trouve(await toutLeStockage(), marqueur)).toBe(true);
+    await requete(indexedDB.deleteDatabase(nom));
+
+    sessionStorage.setItem('temoin', btoa(marqueur));
+    expect(trouve(await toutLeStockage(), marqueur)).toBe(true);
+    sessionStorage.removeItem('temoin');
+
+    document.cookie = `temoin=${encodeURIComponent(marqueur)}; path=/`;
+    expect(trouve(await toutLeStockage(), marqueur)).toBe(true);
+    document.cookie = 'temoin=; max-age=0; path=/';
+  });
+});
