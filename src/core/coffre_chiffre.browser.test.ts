@@ -33,7 +33,8 @@ async function modifier(
   const store = base.transaction(magasin, 'readwrite').objectStore(magasin);
   const valeur = await requete(store.get(cle));
   const nouvelle = changer(valeur);
-  await requete(nouvelle === undefined ? store.delete(cle) : store.put(nouvelle, cle));
+  if (nouvelle === undefined) await requete(store.delete(cle));
+  else await requete(store.put(nouvelle, cle));
   base.close();
 }
 
