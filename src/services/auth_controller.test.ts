@@ -1,0 +1,475 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../core/api_exception';
+import type { Coffre } from '../core/coffre_chiffre';
+import {
+  CLE_ACCESS,
+  CLE_PROFIL,
+  CLE_REFRESH,
+  Jetons,
+  SecureTokenStore,
+  SessionOuverte,
+} from '../core/token_store';
+import { Utilisateur } from '../models/utilisateur';
+import { AuthController } from './auth_controller';
+import type { ApiSession } from './auth_controller';
+
+// A small stand-in for the server and the HTTP client, with the client's token
+// rules: a refused access token is refreshed once with the stored refresh token;
+// a refused refresh token clears the tokens and reports the expiry; off line,
+// every call fails with a network error and the tokens stay.
+
+const MARIE = Utilisateur.depuisJson({
+  id: 'u1',
+  email: 'marie@agence.fr',
+  first_name: 'Marie',
+  role: 'agent',
+});
+const MARIE_MODIFIEE = Utilisateur.depuisJson({
+  id: 'u1',
+  email: 'marie@agence.fr',
+  first_name: 'Marie',
+  last_name: 'Durand',
+  phone: '0612345678',
+  role: 'agent',
+});
+
+class FauxCoffre implements Coffre {
+  readonly valeurs = new Map<string, string>();
+  ecrituresRefusees = false;
+  async lire(cle: string) {
+    return this.valeurs.get(cle);
+  }
+  async ecrire(cle: string, valeur: string) {
+    if (this.ecrituresRefusees) throw new Error('Stockage sécurisé indisponible');
+    this.valeurs.set(cle, valeur);
+  }
+  async effacer(cle: string) {
+    this.valeurs.delete(cle);
+  }
+}
+
+const reseau = () =>
+  new ApiException({
+    statut: undefined,
+    code: 'reseau',
+    message: 'Hors ligne',
+    champs: {},
+    reseau: true,
+  });
+const refus = (statut: number, code = 'erreur', message = 'Refusé.') =>
+  new ApiException({ statut, code, message, champs: {}, reseau: false });
+
+class Serveur {
+  enLigne = true;
+  accesValides = new Set<string>();
+  refreshValides = new Set<string>();
+  utilisateur = MARIE;
+  private _n = 0;
+
+  nouveauxJetons() {
+    const access = `A${++this._n}`;
+    const refresh = `R${this._n}`;
+    this.accesValides.add(access);
+    this.refreshValides.add(refresh);
+    return { access, refresh };
+  }
+
+  revoquerTout() {
+    this.accesValides.clear();
+    this.refreshValides.clear();
+  }
+}
+
+function harnais() {
+  const coffre = new FauxCoffre();
+  const store = new SecureTokenStore(coffre);
+  const jetons = new Jetons(store);
+  const serveur = new Serveur();
+  const client: { surSessionExpiree?: () => void } = {};
+
+  async function authentifie<T>(reponse: () => T): Promise<T> {
+    if (!serveur.enLigne) throw reseau();
+    if (jetons.access && serveur.accesValides.has(jetons.access)) return reponse();
+    if (jetons.refresh && serveur.refreshValides.has(jetons.refresh)) {
+      const { access } = serveur.nouveauxJetons();
+      await jetons.enregistrer(access);
+      return reponse();
+    }
+    await jetons.effacer();
+    client.surSessionExpiree?.();
+    throw refus(401);
+  }
+
+  const api = {
+    client,
+    connexion: vi.fn(async (identifiant: string, motDePasse: string, code: string) => {
+      if (!serveur.enLigne) throw reseau();
+      if (motDePasse !== 'bon-mot-de-passe')
+        throw refus(401, 'identifiants', 'Identifiants incorrects.');
+      if (code === '') throw refus(401, '2fa_requis', 'Code de double authentification requis.');
+      const { access, refresh } = serveur.nouveauxJetons();
+      return SessionOuverte.depuisJson({
+        access,
+        refresh,
+        user: { ...serveur.utilisateur.versJson(), email: identifiant },
+      });
+    }),
+    deconnexion: vi.fn(async (_refresh: string) => {
+      if (!serveur.enLigne) throw reseau();
+    }),
+    moi: vi.fn(() => authentifie(() => serveur.utilisateur)),
+    modifierProfil: vi.fn((_valeurs: { nom: string; prenom: string; telephone: string }) =>
+      authentifie(() => MARIE_MODIFIEE),
+    ),
+    changerMotDePasse: vi.fn((_ancien: string, _nouveau: string) =>
+      authentifie(() => ({
+        acces: undefined as string | undefined,
+        message: '',
+        refresh: undefined as string | undefined,
+      })),
+    ),
+  };
+
+  const hook = vi.fn(async () => {
+    tokensPendantHook.push(jetons.access);
+  });
+  const tokensPendantHook: (string | undefined)[] = [];
+  const auth = new AuthController(api as unknown as ApiSession, hook, jetons, store);
+  const notifications = vi.fn();
+  auth.subscribe(notifications);
+  return { coffre, jetons, serveur, api, hook, tokensPendantHook, auth, notifications };
+}
+
+type Harnais = ReturnType<typeof harnais>;
+type Action = (h: Harnais) => unknown;
+
+function etat(auth: AuthController): string {
+  if (!auth.pret) return 'demarrage';
+  if (auth.utilisateur) return `connecte:${auth.utilisateur.id}`;
+  return auth.sessionExpiree ? 'expire' : 'deconnecte';
+}
+
+/** Plays the actions in order and gives the state after each one (or the error it raised). */
+async function run(h: Harnais, actions: Action[]): Promise<string[]> {
+  const etats: string[] = [];
+  for (const action of actions) {
+    try {
+      await action(h);
+      etats.push(etat(h.auth));
+    } catch (erreur) {
+      etats.push(`erreur(${(erreur as Error).message}) ${etat(h.auth)}`);
+    }
+  }
+  return etats;
+}
+
+const restaurer: Action = (h) => h.auth.restaurer();
+const connecter: Action = (h) => h.auth.connecter('marie@agence.fr', 'bon-mot-de-passe', '123456');
+const deconnecter: Action = (h) => h.auth.deconnecter();
+const rafraichir: Action = (h) => h.auth.rafraichirProfil();
+const horsLigne: Action = (h) => {
+  h.serveur.enLigne = false;
+};
+const enLigne: Action = (h) => {
+  h.serveur.enLigne = true;
+};
+
+function stocker(
+  h: Harnais,
+  entrees: { access?: string; refresh?: string; profil?: Utilisateur | string },
+) {
+  if (entrees.access) h.coffre.valeurs.set(CLE_ACCESS, entrees.access);
+  if (entrees.refresh) h.coffre.valeurs.set(CLE_REFRESH, entrees.refresh);
+  if (entrees.profil) {
+    h.coffre.valeurs.set(
+      CLE_PROFIL,
+      typeof entrees.profil === 'string'
+        ? entrees.profil
+        : JSON.stringify(entrees.profil.versJson()),
+    );
+  }
+}
+
+describe('AuthController', () => {
+  it('starts not ready and signed out', () => {
+    const { auth } = harnais();
+    expect([etat(auth), auth.sessionExpiree]).toEqual(['demarrage', false]);
+  });
+
+  describe('restaurer', () => {
+    it('without any token: ready and signed out, no request', async () => {
+      const h = harnais();
+      expect(await run(h, [restaurer])).toEqual(['deconnecte']);
+      expect(h.api.moi).not.toHaveBeenCalled();
+      expect(h.notifications).toHaveBeenCalledTimes(1);
+    });
+
+    it('with only a refresh token: the client refreshes, the user is loaded and cached', async () => {
+      const h = harnais();
+      const { refresh } = h.serveur.nouveauxJetons();
+      stocker(h, { refresh });
+      expect(await run(h, [restaurer])).toEqual(['connecte:u1']);
+      expect(h.api.moi).toHaveBeenCalledTimes(1);
+      expect(h.coffre.valeurs.get(CLE_ACCESS)).toBe('A2');
+      expect(JSON.parse(h.coffre.valeurs.get(CLE_PROFIL)!)).toEqual(MARIE.versJson());
+      expect(h.notifications).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['cached profile', { profil: MARIE }, 'connecte:u1'],
+      ['no cached profile', {}, 'deconnecte'],
+      ['damaged cached profile', { profil: '{pas du json' }, 'deconnecte'],
+    ])('offline with tokens and a %s', async (_cas, entrees, attendu) => {
+      const h = harnais();
+      stocker(h, { access: 'A0', refresh: 'R0', ...entrees });
+      expect(await run(h, [horsLigne, restaurer])).toEqual(['demarrage', attendu]);
+      expect([h.coffre.valeurs.get(CLE_ACCESS), h.coffre.valeurs.get(CLE_REFRESH)]).toEqual([
+        'A0',
+        'R0',
+      ]);
+      expect(h.auth.sessionExpiree).toBe(false);
+    });
+
+    it('on a server failure opens on the cached profile', async () => {
+      const h = harnais();
+      stocker(h, { access: 'A0', refresh: 'R0', profil: MARIE });
+      h.api.moi.mockRejectedValueOnce(refus(500));
+      expect(await run(h, [restaurer])).toEqual(['connecte:u1']);
+    });
+
+    it('on a 401 while a refresh token is still stored keeps the tokens and the cached profile', async () => {
+      const h = harnais();
+      stocker(h, { access: 'A0', refresh: 'R0', profil: MARIE });
+      h.api.moi.mockRejectedValueOnce(refus(401));
+      expect(await run(h, [restaurer])).toEqual(['connecte:u1']);
+      expect(h.coffre.valeurs.get(CLE_REFRESH)).toBe('R0');
+    });
+
+    it('ignores the cached profile once the client has dropped the tokens', async () => {
+      const h = harnais();
+      stocker(h, { access: 'A0', refresh: 'R0', profil: MARIE });
+      h.api.moi.mockImplementationOnce(async () => {
+        await h.jetons.effacer();
+        throw refus(400);
+      });
+      expect(await run(h, [restaurer])).toEqual(['deconnecte']);
+    });
+
+    it('with both tokens refused: signed out without the expiry banner, nothing left stored', async () => {
+      const h = harnais();
+      stocker(h, { access: 'A0', refresh: 'R0', profil: MARIE });
+      expect(await run(h, [restaurer])).toEqual(['deconnecte']);
+      expect(h.auth.sessionExpiree).toBe(false);
+      expect([...h.coffre.valeurs.keys()]).toEqual([]);
+      expect([h.jetons.access, h.jetons.refresh]).toEqual([undefined, undefined]);
+      expect(h.hook).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('connecter', () => {
+    it('stores the tokens, caches the user and clears the expiry flag', async () => {
+      const h = harnais();
+      expect(await run(h, [restaurer, connecter])).toEqual(['deconnecte', 'connecte:u1']);
+      expect([h.coffre.valeurs.get(CLE_ACCESS), h.coffre.valeurs.get(CLE_REFRESH)]).toEqual([
+        'A1',
+        'R1',
+      ]);
+      expect(JSON.parse(h.coffre.valeurs.get(CLE_PROFIL)!)).toMatchObject({ id: 'u1' });
+      expect(h.notifications).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a wrong password', 'mauvais', '123456', 'Identifiants incorrects.'],
+      ['no second factor', 'bon-mot-de-passe', '', 'Code de double authentification requis.'],
+    ])(
+      'refused for %s: the error passes, the state stays',
+      async (_cas, motDePasse, code, message) => {
+        const h = harnais();
+        const essai: Action = (x) => x.auth.connecter('marie@agence.fr', motDePasse, code);
+        expect(await run(h, [restaurer, essai])).toEqual([
+          'deconnecte',
+          `erreur(${message}) deconnecte`,
+        ]);
+        expect(h.notifications).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('with a token store write failing: raised, signed out, no token kept anywhere', async () => {
+      const h = harnais();
+      const refuserEcritures: Action = (x) => {
+        x.coffre.ecrituresRefusees = true;
+      };
+      expect(await run(h, [restaurer, refuserEcritures, connecter])).toEqual([
+        'deconnecte',
+        'deconnecte',
+        'erreur(Stockage sécurisé indisponible) deconnecte',
+      ]);
+      expect([h.jetons.access, h.jetons.refresh, [...h.coffre.valeurs.keys()]]).toEqual([
+        undefined,
+        undefined,
+        [],
+      ]);
+    });
+  });
+
+  describe('expiry during use', () => {
+    it('ends in the expired state without running the sign-out hook, until the next sign-in', async () => {
+      const h = harnais();
+      const revoquer: Action = (x) => x.serveur.revoquerTout();
+      expect(await run(h, [restaurer, connecter, revoquer, rafraichir, connecter])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'connecte:u1',
+        'erreur(Refusé.) expire',
+        'connecte:u1',
+      ]);
+      expect(h.hook).not.toHaveBeenCalled();
+      expect(h.auth.sessionExpiree).toBe(false);
+    });
+
+    it('deletes the cached profile and notifies once', async () => {
+      const h = harnais();
+      await run(h, [restaurer, connecter]);
+      h.notifications.mockClear();
+      h.serveur.revoquerTout();
+      await run(h, [rafraichir]);
+      await Promise.resolve();
+      expect(h.coffre.valeurs.has(CLE_PROFIL)).toBe(false);
+      expect(h.notifications).toHaveBeenCalledTimes(1);
+    });
+
+    it('is ignored when nobody is signed in', async () => {
+      const h = harnais();
+      await run(h, [restaurer]);
+      h.notifications.mockClear();
+      h.api.client.surSessionExpiree?.();
+      expect([etat(h.auth), h.notifications.mock.calls.length]).toEqual(['deconnecte', 0]);
+    });
+  });
+
+  describe('deconnecter', () => {
+    it('runs the hook while the tokens are still there, then clears everything', async () => {
+      const h = harnais();
+      expect(await run(h, [restaurer, connecter, deconnecter])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'deconnecte',
+      ]);
+      expect(h.tokensPendantHook).toEqual(['A1']);
+      expect(h.api.deconnexion.mock.calls).toEqual([['R1']]);
+      expect([...h.coffre.valeurs.keys()]).toEqual([]);
+    });
+
+    it('offline: signed out at once, the failed logout request is ignored', async () => {
+      const h = harnais();
+      expect(await run(h, [restaurer, connecter, horsLigne, deconnecter])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'connecte:u1',
+        'deconnecte',
+      ]);
+      expect(h.hook).toHaveBeenCalledTimes(1);
+      expect([...h.coffre.valeurs.keys()]).toEqual([]);
+    });
+
+    it('after an expiry: clears the flag and sends no logout request', async () => {
+      const h = harnais();
+      const revoquer: Action = (x) => x.serveur.revoquerTout();
+      expect(await run(h, [restaurer, connecter, revoquer, rafraichir, deconnecter])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'connecte:u1',
+        'erreur(Refusé.) expire',
+        'deconnecte',
+      ]);
+      expect(h.api.deconnexion).not.toHaveBeenCalled();
+    });
+
+    it('still signs out when the hook fails, and reports the failure', async () => {
+      const h = harnais();
+      h.hook.mockRejectedValueOnce(new Error('Suppression impossible'));
+      expect(await run(h, [restaurer, connecter, deconnecter])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'erreur(Suppression impossible) deconnecte',
+      ]);
+      expect([...h.coffre.valeurs.keys()]).toEqual([]);
+    });
+  });
+
+  describe('profile', () => {
+    it('modifierProfil sends the values, caches and publishes the new user', async () => {
+      const h = harnais();
+      const modifier: Action = (x) =>
+        x.auth.modifierProfil({ nom: 'Durand', prenom: 'Marie', telephone: '0612345678' });
+      expect(await run(h, [restaurer, connecter, modifier])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'connecte:u1',
+      ]);
+      expect(h.api.modifierProfil.mock.calls).toEqual([
+        [{ nom: 'Durand', prenom: 'Marie', telephone: '0612345678' }],
+      ]);
+      expect(h.auth.utilisateur?.nom).toBe('Durand');
+      expect(JSON.parse(h.coffre.valeurs.get(CLE_PROFIL)!)).toEqual(MARIE_MODIFIEE.versJson());
+    });
+
+    it('a failed refresh leaves the user as it was', async () => {
+      const h = harnais();
+      expect(await run(h, [restaurer, connecter, horsLigne, rafraichir, enLigne])).toEqual([
+        'deconnecte',
+        'connecte:u1',
+        'connecte:u1',
+        'erreur(Hors ligne) connecte:u1',
+        'connecte:u1',
+      ]);
+    });
+
+    it('a profile write failing is ignored', async () => {
+      const h = harnais();
+      await run(h, [restaurer, connecter]);
+      h.coffre.ecrituresRefusees = true;
+      expect(await run(h, [rafraichir])).toEqual(['connecte:u1']);
+    });
+  });
+
+  describe('changerMotDePasse', () => {
+    it.each([
+      [
+        'no "access": tokens kept, default message',
+        { acces: undefined, message: '', refresh: undefined },
+        ['A1', 'R1'],
+        'Mot de passe modifié.',
+      ],
+      [
+        'new access only',
+        { acces: 'A9', message: 'C’est fait.', refresh: undefined },
+        ['A9', 'R1'],
+        'C’est fait.',
+      ],
+      [
+        'new access and an empty refresh',
+        { acces: 'A9', message: '', refresh: '' },
+        ['A9', 'R1'],
+        'Mot de passe modifié.',
+      ],
+      [
+        'both new tokens',
+        { acces: 'A9', message: '', refresh: 'R9' },
+        ['A9', 'R9'],
+        'Mot de passe modifié.',
+      ],
+    ])('%s', async (_cas, reponse, stockes, message) => {
+      const h = harnais();
+      await run(h, [restaurer, connecter]);
+      h.notifications.mockClear();
+      h.api.changerMotDePasse.mockResolvedValueOnce(reponse);
+      expect(await h.auth.changerMotDePasse('ancien', 'nouveau-1234')).toBe(message);
+      expect([h.coffre.valeurs.get(CLE_ACCESS), h.coffre.valeurs.get(CLE_REFRESH)]).toEqual(
+        stockes,
+      );
+      expect(h.api.changerMotDePasse.mock.calls).toEqual([['ancien', 'nouveau-1234']]);
+      expect(h.notifications).not.toHaveBeenCalled();
+    });
+  });
+});
