@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { CategorieStatut } from './dossier';
+import { TableauDeBord } from './tableau_de_bord';
+
+const comptes = { en_cours: 7, termines: 12, documents_manquants: 3 };
+
+describe('TableauDeBord.totalCategorie', () => {
+  it.each([
+    [CategorieStatut.brouillon, 0],
+    [CategorieStatut.piecesManquantes, 3],
+    [CategorieStatut.enCours, 7],
+    [CategorieStatut.aTransmettre, 0],
+    [CategorieStatut.termine, 12],
+    [CategorieStatut.annule, 0],
+  ])('sans totaux par statut, %o vaut %j', (categorie, attendu) => {
+    expect(TableauDeBord.depuisJson({ dossiers: comptes }).totalCategorie(categorie)).toBe(attendu);
+  });
+
+  const parStatut = [
+    { code: 'brouillon', libelle: 'Brouillon', total: 2 },
+    { code: 'documents_manquants', libelle: '', total: 4 },
+    { code: 'relance', libelle: 'Pièces manquantes (relance)', total: 1 },
+    { code: 'paye', libelle: 'Réglé', total: 5 },
+    { code: 'en_prefecture', libelle: '', total: 6 },
+    { code: 'termine', libelle: '', total: 9 },
+    { code: 'carte_grise_emise', libelle: '', total: '3' },
+    { code: 'archive', libelle: 'Archivé', total: null },
+    { code: 'annule', libelle: '', total: 1 },
+  ];
+  it.each([
+    [CategorieStatut.brouillon, 2],
+    [CategorieStatut.piecesManquantes, 5],
+    [CategorieStatut.enCours, 6],
+    [CategorieStatut.aTransmettre, 5],
+    [CategorieStatut.termine, 12],
+    [CategorieStatut.annule, 1],
+  ])('avec totaux par statut, %o vaut %j', (categorie, attendu) => {
+    const tableau = TableauDeBord.depuisJson({ dossiers: { ...comptes, par_statut: parStatut } });
+    expect(tableau.totalCategorie(categorie)).toBe(attendu);
+  });
+
+  it('lit les comptes à l’intérieur de "dossiers" seulement', () => {
+    const tableau = TableauDeBord.depuisJson({ ...comptes, dossiers: 'x' });
+    expect([
+      tableau.enCours,
+      tableau.termines,
+      tableau.documentsManquants,
+      tableau.parStatut,
+    ]).toEqual([0, 0, 0, []]);
+  });
+});
