@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AutorisationPush, CLE_PUSH_PROPOSE, MessagePush, ServicePush } from './notifications_push';
-import type { ApiPush, PassePush, PreferencesPush } from './notifications_push';
+import type { ApiPush, PassePush } from './notifications_push';
+import type { MagasinPreferences } from './upload_queue';
 import { convertirAutorisation, messagePush } from './passe_firebase';
 
 type Ecouteur<T> = (valeur: T) => void;
@@ -71,12 +72,15 @@ function fausseApi() {
 
 function faussesPreferences(
   valeurs = new Map<string, string>(),
-): PreferencesPush & { valeurs: Map<string, string> } {
+): MagasinPreferences & { valeurs: Map<string, string> } {
   return {
     valeurs,
-    get: async ({ key }) => ({ value: valeurs.get(key) ?? null }),
-    set: async ({ key, value }) => {
-      valeurs.set(key, value);
+    lire: async (cle) => valeurs.get(cle),
+    ecrire: async (cle, valeur) => {
+      valeurs.set(cle, valeur);
+    },
+    effacer: async (cle) => {
+      valeurs.delete(cle);
     },
   };
 }
@@ -213,7 +217,7 @@ describe('ServicePush', () => {
 
     it('counts a failed read of the flag as never proposed', async () => {
       const preferences = faussesPreferences();
-      preferences.get = async () => {
+      preferences.lire = async () => {
         throw new Error('stockage indisponible');
       };
       const { service } = monter({ preferences });

@@ -1,7 +1,7 @@
-import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Notifier } from '../lib/notifier';
 import type { OrnaneApi } from './api';
 import type { PasseFirebase } from './passe_firebase';
+import type { MagasinPreferences } from './upload_queue';
 
 export const AutorisationPush = {
   nonDemandee: 'nonDemandee',
@@ -57,8 +57,6 @@ export type PassePush = Pick<
 
 export type ApiPush = Pick<OrnaneApi, 'enregistrerAppareilPush' | 'desinscrireAppareilPush'>;
 
-export type PreferencesPush = Pick<PreferencesPlugin, 'get' | 'set'>;
-
 /**
  * Push registration and handling: when to ask for permission, the device token
  * known to the server, the in-app banner and the paths opened by taps.
@@ -78,7 +76,7 @@ export class ServicePush extends Notifier {
   constructor(
     private readonly _api: ApiPush,
     private readonly _passe: PassePush,
-    private readonly _preferences: PreferencesPush,
+    private readonly _preferences: Pick<MagasinPreferences, 'lire' | 'ecrire'>,
   ) {
     super();
   }
@@ -281,8 +279,7 @@ export class ServicePush extends Notifier {
 
   private async _lireDrapeau(): Promise<boolean> {
     try {
-      const { value } = await this._preferences.get({ key: CLE_PUSH_PROPOSE });
-      return value === 'true';
+      return (await this._preferences.lire(CLE_PUSH_PROPOSE)) === 'true';
     } catch {
       return false;
     }
@@ -290,7 +287,7 @@ export class ServicePush extends Notifier {
 
   private async _ecrireDrapeau(): Promise<void> {
     try {
-      await this._preferences.set({ key: CLE_PUSH_PROPOSE, value: 'true' });
+      await this._preferences.ecrire(CLE_PUSH_PROPOSE, 'true');
     } catch {
       // The proposal may then come back once more; nothing else depends on it.
     }
