@@ -1,0 +1,537 @@
+import { Preferences } from '@capacitor/preferences';
+import { ApiException } from '../core/api_exception';
+import { Notifier } from '../lib/notifier';
+import { date, entier, estMap, texte, type MapJson } from '../models/json';
+import { PreparationFichiers } from './fichiers';
+
+/** Preferences key of the stored queue (entries of every user). */
+export const CLE_FILE_TELEVERSEMENT = 'orn_file_televersement';
+export const ESSAIS_MAX = 5;
+export const MESSAGE_SANS_SESSION = 'Aucune session ouverte : envoi impossible.';
+export const MESSAGE_FICHIER_ABSENT =
+  "Le fichier n'est plus disponible sur l'appareil. Déposez-le à nouveau.";
+const PREFIXE_ECHEC = 'Envoi impossible : ';
+
+// Refusals that another attempt of the same request cannot change.
+const STATUTS_PERMANENTS = new Set([400, 401, 403, 404, 409, 413, 415, 422]);
+
+export const EtatEnvoi = Object.freeze({
+  attente: 'attente',
+  envoi: 'envoi',
+  echec: 'echec',
+} as const);
+export type EtatEnvoi = (typeof EtatEnvoi)[keyof typeof EtatEnvoi];
+
+const ETATS: readonly string[] = Object.values(EtatEnvoi);
+
+/** The fields of an `Envoi`; those with defaults are filled by the queue. */
+export interface ChampsEnvoi {
+  id: string;
+  proprietaire?: string;
+  dossierId: string;
+  dossierReference: string;
+  typeDocument: string;
+  chemin: string;
+  nom: string;
+  mime: string;
+  pages: number;
+  etat?: EtatEnvoi;
+  progression?: number;
+  essais?: number;
+  erreur?: string;
+  creeLe?: Date;
+}
+
+function deux(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+// Local date-time without a zone, to the millisecond (a Date holds no microseconds).
+function texteDateLocale(d: Date): string {
+  const jour = `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+  const heure = `${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}`;
+  return `${jour}T${heure}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** One queued upload; never changed in place. */
+export class Envoi {
+  readonly id: string;
+  readonly proprietaire: string;
+  readonly dossierId: string;
+  readonly dossierReference: string;
+  readonly typeDocument: string;
+  readonly chemin: string;
+  readonly nom: string;
+  readonly mime: string;
+  readonly pages: number;
+  readonly etat: EtatEnvoi;
+  readonly progression: number;
+  readonly essais: number;
+  readonly erreur: string;
+  readonly creeLe: Date | undefined;
+
+  constructor(c: ChampsEnvoi) {
+    this.id = c.id;
+    this.proprietaire = c.proprietaire ?? '';
+    this.dossierId = c.dossierId;
+    this.dossierReference = c.dossierReference;
+    this.typeDocument = c.typeDocument;
+    this.chemin = c.chemin;
+    this.nom = c.nom;
+    this.mime = c.mime;
+    this.pages = c.pages;
+    this.etat = c.etat ?? EtatEnvoi.attente;
+    this.progression = c.progression ?? 0;
+    this.essais = c.essais ?? 0;
+    this.erreur = c.erreur ?? '';
+    this.creeLe = c.creeLe;
+  }
+
+  copie(modifs: {
+    etat?: EtatEnvoi;
+    essais?: number;
+    erreur?: string;
+    progression?: number;
+  }): Envoi {
+    return new Envoi({
+      ...this,
+      etat: modifs.etat ?? this.etat,
+      essais: modifs.essais ?? this.essais,
+      erreur: modifs.erreur ?? this.erreur,
+      progression: modifs.progression ?? this.progression,
+    });
+  }
+
+  /** The stored form; `progression` is never stored. */
+  versJson(): MapJson {
+    return {
+      id: this.id,
+      proprietaire: this.proprietaire,
+      dossierId: this.dossierId,
+      dossierReference: this.dossierReference,
+      typeDocument: this.typeDocument,
+      chemin: this.chemin,
+      nom: this.nom,
+      mime: this.mime,
+      pages: this.pages,
+      etat: this.etat,
+      essais: this.essais,
+      erreur: this.erreur,
+      creeLe: this.creeLe ? texteDateLocale(this.creeLe) : null,
+    };
+  }
+
+  static depuisJson(m: MapJson): Envoi {
+    const etat = texte(m.etat);
+    return new Envoi({
+      id: texte(m.id),
+      proprietaire: texte(m.proprietaire),
+      dossierId: texte(m.dossierId),
+      dossierReference: texte(m.dossierReference),
+      typeDocument: texte(m.typeDocument),
+      chemin: texte(m.chemin),
+      nom: texte(m.nom),
+      mime: texte(m.mime),
+      pages: entier(m.pages) ?? 1,
+      etat: ETATS.includes(etat) ? (etat as EtatEnvoi) : EtatEnvoi.attente,
+      progression: 0,
+      essais: entier(m.essais) ?? 0,
+      erreur: texte(m.erreur),
+      creeLe: date(m.creeLe),
+    });
+  }
+}
+
+/** Announced on `succes` after each upload the server accepted. */
+export class EnvoiReussi {
+  constructor(
+    readonly id: string,
+    readonly dossierId: string,
+    readonly dossierReference: string,
+    readonly typeDocument: string,
+    /** Server id of the created document; absent when the uploader gave none. */
+    readonly idPiece: string | undefined,
+  ) {}
+}
+
+/** Subscribes to connectivity (true: on line); returns the unsubscribe. */
+export type SourceConnectivite = (ecouteur: (enLigne: boolean) => void) => () => void;
+
+/** Sends one entry; yields the created document's server id. */
+export type Televerseur = (
+  envoi: Envoi,
+  surProgression: (fraction: number) => void,
+) => Promise<string | undefined>;
+
+/** The plain, unencrypted preferences store. */
+export interface MagasinPreferences {
+  lire(cle: string): Promise<string | undefined>;
+  ecrire(cle: string, valeur: string): Promise<void>;
+  effacer(cle: string): Promise<void>;
+}
+
+export const preferencesCapacitor: MagasinPreferences = {
+  async lire(cle) {
+    return (await Preferences.get({ key: cle })).value ?? undefined;
+  },
+  async ecrire(cle, valeur) {
+    await Preferences.set({ key: cle, value: valeur });
+  },
+  async effacer(cle) {
+    await Preferences.remove({ key: cle });
+  },
+};
+
+export interface Horloge {
+  maintenant(): Date;
+  attendre(ms: number): Promise<void>;
+}
+
+const horlogeSysteme: Horloge = {
+  maintenant: () => new Date(),
+  attendre: (ms) => new Promise((resoudre) => setTimeout(resoudre, ms)),
+};
+
+export interface OptionsFileEnvoi {
+  preferences?: MagasinPreferences;
+  horloge?: Horloge;
+  /** Wait in ms after the n-th failed attempt. */
+  delai?: (essais: number) => number;
+  fichierExiste?: (chemin: string) => Promise<boolean>;
+  /** Deletes an entry's file and its folder once empty; never fails. */
+  supprimer?: (chemin: string) => Promise<void>;
+}
+
+/** 2^n seconds, at most 30. */
+function _delaiParDefaut(essais: number): number {
+  return Math.min(2 ** essais, 30) * 1000;
+}
+
+type Issue =
+  | { ok: true; idPiece: string | undefined }
+  | { ok: false; message: string; permanent: boolean };
+
+/** The persistent queue of documents waiting to be uploaded, one at a time. */
+export class FileEnvoi extends Notifier {
+  private _envois: readonly Envoi[] = Object.freeze([]);
+  private _proprietaireCourant: string | undefined;
+  private _enLigne = true;
+  private _traitementEnCours = false;
+  // Id of the entry whose upload is running: it must not be retried or removed under it.
+  private _enCours: string | undefined;
+  private _ecouteursSucces: Set<(evenement: EnvoiReussi) => void> | undefined = new Set();
+  private _stockage: Promise<unknown> = Promise.resolve();
+  private readonly _desabonner: () => void;
+  private readonly _preferences: MagasinPreferences;
+  private readonly _horloge: Horloge;
+  private readonly _delai: (essais: number) => number;
+  private readonly _fichierExiste: (chemin: string) => Promise<boolean>;
+  private readonly _supprimer: (chemin: string) => Promise<void>;
+
+  constructor(
+    connectivite: SourceConnectivite,
+    private readonly _televerseur: Televerseur,
+    options: OptionsFileEnvoi = {},
+  ) {
+    super();
+    const fichiers = new PreparationFichiers();
+    this._preferences = options.preferences ?? preferencesCapacitor;
+    this._horloge = options.horloge ?? horlogeSysteme;
+    this._delai = options.delai ?? _delaiParDefaut;
+    this._fichierExiste = options.fichierExiste ?? ((chemin) => fichiers.existe(chemin));
+    this._supprimer = options.supprimer ?? ((chemin) => fichiers.supprimer(chemin));
+    this._desabonner = connectivite(this._surConnectivite);
+  }
+
+  /** Snapshot of the entries, in queue order. */
+  get envois(): readonly Envoi[] {
+    return this._envois;
+  }
+
+  get proprietaireCourant(): string | undefined {
+    return this._proprietaireCourant;
+  }
+
+  get enLigne(): boolean {
+    return this._enLigne;
+  }
+
+  get traitementEnCours(): boolean {
+    return this._traitementEnCours;
+  }
+
+  /** Listens to successful uploads; events come asynchronously, without replay. */
+  succes = (ecouteur: (evenement: EnvoiReussi) => void): (() => void) => {
+    this._ecouteursSucces?.add(ecouteur);
+    return () => {
+      this._ecouteursSucces?.delete(ecouteur);
+    };
+  };
+
+  /** Entries of one case file, in any state, in queue order. */
+  pour(dossierId: string): Envoi[] {
+    return this._envois.filter((e) => e.dossierId === dossierId);
+  }
+
+  async enfiler(envoi: Envoi): Promise<void> {
+    const proprietaire = this._proprietaireCourant;
+    if (proprietaire === undefined) throw new Error(MESSAGE_SANS_SESSION);
+    const entree = new Envoi({
+      ...envoi,
+      proprietaire,
+      etat: EtatEnvoi.attente,
+      progression: 0,
+      essais: 0,
+      erreur: '',
+      creeLe: envoi.creeLe ?? this._horloge.maintenant(),
+    });
+    this._remplacerListe([...this._envois, entree]);
+    await this._persister();
+    this.notify();
+    this.relancer();
+  }
+
+  /** Starts the processing loop unless it runs already; does not wait for it. */
+  relancer(): void {
+    if (this._traitementEnCours) return;
+    // A failure of the loop itself (a storage write) surfaces as an unhandled rejection.
+    void this._traiter();
+  }
+
+  async reessayer(id: string): Promise<void> {
+    const envoi = this._envois.find((e) => e.id === id);
+    if (!envoi || id === this._enCours) return;
+    this._modifier(id, { etat: EtatEnvoi.attente, essais: 0, erreur: '' });
+    this.notify();
+    await this._persister();
+    this.relancer();
+  }
+
+  /** Removes an entry and its file, unless it is being sent. */
+  async retirer(id: string): Promise<void> {
+    const envoi = this._envois.find((e) => e.id === id);
+    if (!envoi || envoi.etat === EtatEnvoi.envoi || id === this._enCours) return;
+    this._remplacerListe(this._envois.filter((e) => e.id !== id));
+    await this._persister();
+    await this._supprimer(envoi.chemin);
+    this.notify();
+  }
+
+  /** Opens the queue for a signed-in user: reloads, prunes and resumes. */
+  async reprendre(idUtilisateur: string): Promise<void> {
+    this._proprietaireCourant = idUtilisateur;
+    const avant = new Set(this._envois.map((e) => e.id));
+    const texteStocke = await this._stocker(() => this._preferences.lire(CLE_FILE_TELEVERSEMENT));
+    let lus: Envoi[] = [];
+    if (texteStocke !== undefined) {
+      try {
+        const donnees: unknown = JSON.parse(texteStocke);
+        lus = Array.isArray(donnees) ? donnees.filter(estMap).map((m) => Envoi.depuisJson(m)) : [];
+      } catch {
+        await this._stocker(() => this._preferences.effacer(CLE_FILE_TELEVERSEMENT));
+        if (this._proprietaireCourant !== idUtilisateur) return;
+        this._remplacerListe([]);
+        this.notify();
+        return;
+      }
+    }
+    const etrangers = [...lus, ...this._envois].filter((e) => e.proprietaire !== idUtilisateur);
+    for (const chemin of new Set(etrangers.map((e) => e.chemin))) await this._supprimer(chemin);
+    const repris: Envoi[] = [];
+    for (const e of lus) {
+      if (e.proprietaire !== idUtilisateur) continue;
+      if (e.etat === EtatEnvoi.echec) repris.push(e.copie({ progression: 0 }));
+      else if (await this._fichierExiste(e.chemin)) {
+        repris.push(e.copie({ etat: EtatEnvoi.attente, progression: 0 }));
+      } else {
+        repris.push(e.copie({ etat: EtatEnvoi.echec, erreur: MESSAGE_FICHIER_ABSENT, progression: 0 }));
+      }
+    }
+    // Signed out or switched account meanwhile: that newer call decides.
+    if (this._proprietaireCourant !== idUtilisateur) return;
+    this._remplacerListe(this._fusionner(repris, avant, idUtilisateur));
+    await this._persister();
+    this.notify();
+    this.relancer();
+  }
+
+  /** Empties the queue at sign-out and deletes the local files. */
+  async vider(): Promise<void> {
+    const chemins = this._envois.map((e) => e.chemin);
+    this._remplacerListe([]);
+    this._proprietaireCourant = undefined;
+    await this._stocker(() => this._preferences.effacer(CLE_FILE_TELEVERSEMENT));
+    for (const chemin of chemins) await this._supprimer(chemin);
+    this.notify();
+  }
+
+  override dispose(): void {
+    this._desabonner();
+    this._ecouteursSucces = undefined;
+    super.dispose();
+  }
+
+  private _surConnectivite = (enLigne: boolean): void => {
+    const etaitHorsLigne = !this._enLigne;
+    this._enLigne = enLigne;
+    this.notify();
+    if (enLigne && etaitHorsLigne) this.relancer();
+  };
+
+  private async _traiter(): Promise<void> {
+    this._traitementEnCours = true;
+    try {
+      for (;;) {
+        const prochain = this._envois.find(
+          (e) => e.etat === EtatEnvoi.attente && e.proprietaire === this._proprietaireCourant,
+        );
+        if (!prochain || !this._enLigne) return;
+        const id = prochain.id;
+        const envoye = prochain.copie({ etat: EtatEnvoi.envoi, progression: 0 });
+        this._modifier(id, { etat: EtatEnvoi.envoi, progression: 0 });
+        this._enCours = id;
+        this.notify();
+
+        let issue: Issue;
+        try {
+          const resultat: unknown = await this._televerseur(envoye, (fraction) => {
+            if (this._enCours !== id) return;
+            this._modifier(id, { progression: fraction });
+            this.notify();
+          });
+          issue = { ok: true, idPiece: typeof resultat === 'string' ? resultat : undefined };
+        } catch (erreur) {
+          if (erreur instanceof ApiException && erreur.reseau && !this._enLigne) {
+            // Cut off with the device: not an attempt; sent again when the network returns.
+            this._modifier(id, { etat: EtatEnvoi.attente, progression: 0 });
+            this.notify();
+            return;
+          }
+          issue = _classer(erreur);
+        } finally {
+          this._enCours = undefined;
+        }
+
+        const actuel = this._envois.find((e) => e.id === id);
+        if (!actuel) continue;
+        if (issue.ok) {
+          this._remplacerListe(this._envois.filter((e) => e.id !== id));
+          await this._persister();
+          await this._supprimer(actuel.chemin);
+          this.notify();
+          this._annoncer(
+            new EnvoiReussi(id, actuel.dossierId, actuel.dossierReference, actuel.typeDocument, issue.idPiece),
+          );
+          continue;
+        }
+        const essais = actuel.essais + 1;
+        const definitif = issue.permanent || essais >= ESSAIS_MAX;
+        this._modifier(id, {
+          etat: definitif ? EtatEnvoi.echec : EtatEnvoi.attente,
+          essais,
+          erreur: issue.message,
+          progression: 0,
+        });
+        this.notify();
+        await this._persister();
+        if (!definitif) await this._horloge.attendre(this._delai(essais));
+      }
+    } finally {
+      this._traitementEnCours = false;
+      this.notify();
+    }
+  }
+
+  // Entries still in memory are the live state: an upload running across a
+  // sign-in keeps its state, one finished meanwhile does not come back, and one
+  // queued meanwhile is kept.
+  private _fusionner(repris: readonly Envoi[], avant: ReadonlySet<string>, idUtilisateur: string): Envoi[] {
+    const vivants = new Map(
+      this._envois.filter((e) => e.proprietaire === idUtilisateur).map((e) => [e.id, e]),
+    );
+    const liste: Envoi[] = [];
+    for (const e of repris) {
+      const vivant = vivants.get(e.id);
+      if (vivant) {
+        liste.push(vivant);
+        vivants.delete(e.id);
+      } else if (!avant.has(e.id)) {
+        liste.push(e);
+      }
+    }
+    return [...liste, ...vivants.values()];
+  }
+
+  private _annoncer(evenement: EnvoiReussi): void {
+    const ecouteurs = this._ecouteursSucces;
+    if (!ecouteurs) return;
+    for (const ecouteur of [...ecouteurs]) {
+      // One task per listener, so that a failing listener does not starve the others.
+      queueMicrotask(() => {
+        if (ecouteurs.has(ecouteur)) ecouteur(evenement);
+      });
+    }
+  }
+
+  private _modifier(id: string, modifs: Parameters<Envoi['copie']>[0]): void {
+    this._remplacerListe(this._envois.map((e) => (e.id === id ? e.copie(modifs) : e)));
+  }
+
+  private _remplacerListe(envois: Envoi[]): void {
+    this._envois = Object.freeze(envois);
+  }
+
+  private _persister(): Promise<void> {
+    const texteListe = JSON.stringify(this._envois.map((e) => e.versJson()));
+    return this._stocker(() => this._preferences.ecrire(CLE_FILE_TELEVERSEMENT, texteListe));
+  }
+
+  // Storage calls run one after the other, in the order they were made, so
+  // that an older write never lands after a newer one.
+  private _stocker<T>(operation: () => Promise<T>): Promise<T> {
+    const resultat = this._stockage.then(operation);
+    this._stockage = resultat.catch(() => undefined);
+    return resultat;
+  }
+}
+
+function _classer(erreur: unknown): Issue {
+  if (erreur instanceof ApiException) {
+    const permanent = erreur.statut !== undefined && STATUTS_PERMANENTS.has(erreur.statut);
+    return { ok: false, message: erreur.message, permanent };
+  }
+  const texteErreur = erreur instanceof Error ? erreur.message : String(erreur);
+  return { ok: false, message: PREFIXE_ECHEC + texteErreur, permanent: false };
+}
+
+/** What `televerseurPour` needs of `OrnaneApi`. */
+export interface ApiTeleversement {
+  televerser(parametres: {
+    chemin: string;
+    dossierId: string;
+    mime: string;
+    nomFichier: string;
+    surProgression: (fraction: number) => void;
+    typeDocument: string;
+    cleIdempotence?: string;
+  }): Promise<{ readonly id: string }>;
+}
+
+/**
+ * The uploader of the app: the entry's id goes as the idempotency key, so an
+ * upload whose answer was lost and that is sent again is stored only once.
+ */
+export function televerseurPour(api: ApiTeleversement): Televerseur {
+  return async (envoi, surProgression) => {
+    const piece = await api.televerser({
+      chemin: envoi.chemin,
+      dossierId: envoi.dossierId,
+      mime: envoi.mime,
+      nomFichier: envoi.nom,
+      surProgression,
+      typeDocument: envoi.typeDocument,
+      cleIdempotence: envoi.id,
+    });
+    return piece.id;
+  };
+}
