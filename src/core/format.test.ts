@@ -104,15 +104,14 @@ describe('jourRelatif', () => {
 
 describe('jours calendaires autour du changement d’heure', () => {
   // 30 March 2025 lasts 23 hours in Europe; the count must stay a civil one.
-  it.skipIf(new Date(2025, 2, 30, 12).getTimezoneOffset() === new Date(2025, 2, 29, 12).getTimezoneOffset())(
-    'le lendemain d’un jour court reste « Demain », l’avant-veille « il y a 2 j »',
-    () => {
-      vi.setSystemTime(new Date(2025, 2, 30, 10, 0));
-      expect(jourRelatif(new Date(2025, 2, 31, 9, 0))).toBe('Demain');
-      vi.setSystemTime(new Date(2025, 2, 31, 1, 0));
-      expect(depuisCourt(new Date(2025, 2, 29, 23, 0))).toBe('il y a 2 j');
-    },
-  );
+  it.skipIf(
+    new Date(2025, 2, 30, 12).getTimezoneOffset() === new Date(2025, 2, 29, 12).getTimezoneOffset(),
+  )('le lendemain d’un jour court reste « Demain », l’avant-veille « il y a 2 j »', () => {
+    vi.setSystemTime(new Date(2025, 2, 30, 10, 0));
+    expect(jourRelatif(new Date(2025, 2, 31, 9, 0))).toBe('Demain');
+    vi.setSystemTime(new Date(2025, 2, 31, 1, 0));
+    expect(depuisCourt(new Date(2025, 2, 29, 23, 0))).toBe('il y a 2 j');
+  });
 });
 
 describe('montants et comptes', () => {

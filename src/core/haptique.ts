@@ -1,6 +1,9 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
-type Moteur = Pick<typeof Haptics, 'impact' | 'selectionStart' | 'selectionChanged' | 'selectionEnd'>;
+type Moteur = Pick<
+  typeof Haptics,
+  'impact' | 'selectionStart' | 'selectionChanged' | 'selectionEnd'
+>;
 
 let _moteur: Moteur = Haptics;
 

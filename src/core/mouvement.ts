@@ -4,7 +4,9 @@ const REQUETE_REDUIT = '(prefers-reduced-motion: reduce)';
 
 function requeteReduit(): MediaQueryList | undefined {
   try {
-    return typeof globalThis.matchMedia === 'function' ? globalThis.matchMedia(REQUETE_REDUIT) : undefined;
+    return typeof globalThis.matchMedia === 'function'
+      ? globalThis.matchMedia(REQUETE_REDUIT)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -81,7 +81,13 @@ function rvb(hex: string): [number, number, number] {
 }
 
 function hex([r, v, b]: readonly number[]): string {
-  return `#${[r, v, b].map((c) => Math.round(c ?? 0).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `#${[r, v, b]
+    .map((c) =>
+      Math.round(c ?? 0)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`.toUpperCase();
 }
 
 /** `couleur` mixed with `part` (0 to 1) of `avec`. */
@@ -175,5 +181,6 @@ export function construireTheme(): Record<string, string> {
 
 /** Puts the theme on the document root; the app root calls it once before drawing. */
 export function appliquerTheme(racine: HTMLElement = document.documentElement): void {
-  for (const [nom, valeur] of Object.entries(construireTheme())) racine.style.setProperty(nom, valeur);
+  for (const [nom, valeur] of Object.entries(construireTheme()))
+    racine.style.setProperty(nom, valeur);
 }
