@@ -146,6 +146,8 @@ const { valeurQuelconque } = fc.letrec<{
 const valeurJson = valeurQuelconque.map((v) => JSON.parse(JSON.stringify(v)) as unknown);
 
 type Verif = (v: unknown) => boolean;
+// Records have private constructors, so a class is known here by its prototype.
+type Classe = { prototype: object };
 const t: Verif = (v) => typeof v === 'string';
 const tOu: Verif = (v) => v === undefined || t(v);
 const i: Verif = (v) => Number.isInteger(v);
@@ -158,14 +160,14 @@ const ts: Verif = (v) => Array.isArray(v) && v.every(t);
 const tsOu: Verif = (v) => v === undefined || ts(v);
 const octetsOu: Verif = (v) => v === undefined || v instanceof Uint8Array;
 const de =
-  (classe: abstract new (...args: never[]) => unknown): Verif =>
+  (classe: Classe): Verif =>
   (v) =>
-    v instanceof classe;
-const deOu = (classe: abstract new (...args: never[]) => unknown): Verif => {
+    typeof v === 'object' && v !== null && Object.prototype.isPrototypeOf.call(classe.prototype, v);
+const deOu = (classe: Classe): Verif => {
   const verif = de(classe);
   return (v) => v === undefined || verif(v);
 };
-const listeDe = (classe: abstract new (...args: never[]) => unknown): Verif => {
+const listeDe = (classe: Classe): Verif => {
   const verif = de(classe);
   return (v) => Array.isArray(v) && v.every(verif);
 };
