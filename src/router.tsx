@@ -1,10 +1,30 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
-import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonLabel, useIonRouter } from '@ionic/react';
+import type { ComponentType, ReactNode } from 'react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route, matchPath, useLocation, useParams } from 'react-router-dom';
+import {
+  ellipsisHorizontal,
+  folder,
+  folderOutline,
+  home,
+  homeOutline,
+  people,
+  peopleOutline,
+  personCircle,
+  personCircleOutline,
+  scan,
+  scanOutline,
+} from 'ionicons/icons';
 import { useAuth } from './lib/dependances';
+import { CategorieStatut } from './models/dossier';
+import { IntroScreen } from './screens/intro_screen';
 
+// The sign-in screen is wanted right after the intro: start fetching it at once.
+const chargerConnexion = () => import('./screens/auth/connexion_screen');
+void chargerConnexion();
+const ConnexionScreen = lazy(() => chargerConnexion().then((m) => ({ default: m.ConnexionScreen })));
+const Coque = lazy(() => import('./widgets/barre_navigation').then((m) => ({ default: m.Coque })));
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 
 /** Who the access rules look at: only the staff flag matters to them. */
@@ -36,126 +56,198 @@ export function routeInterne(chemin: string): boolean {
   return /^\/clients\/[^/]+\/(modifier|factures)/.test(chemin);
 }
 
-/** One entry of the tab bar. */
+/** One entry of the tab bar; `chemin` is the root of its stack. */
 export type Onglet = {
-  libelle: string;
-  icone: string;
-  iconeSelection: string;
-  central: boolean;
-  chemin: string;
+  readonly libelle: string;
+  readonly icone: string;
+  readonly iconeSelection: string;
+  readonly central: boolean;
+  readonly chemin: string;
 };
+
+const ONGLET_CLIENTS: Onglet = {
+  libelle: 'Clients',
+  icone: peopleOutline,
+  iconeSelection: people,
+  central: false,
+  chemin: '/clients',
+};
+const ONGLET_ESPACE: Onglet = {
+  libelle: 'Mon espace',
+  icone: personCircleOutline,
+  iconeSelection: personCircle,
+  central: false,
+  chemin: '/clients',
+};
+const ONGLETS_COMMUNS: readonly Onglet[] = [
+  { libelle: 'Accueil', icone: homeOutline, iconeSelection: home, central: false, chemin: '/accueil' },
+  { libelle: 'Dossiers', icone: folderOutline, iconeSelection: folder, central: false, chemin: '/dossiers' },
+  { libelle: 'Scanner', icone: scanOutline, iconeSelection: scan, central: true, chemin: '/scanner' },
+];
+const ONGLET_PLUS: Onglet = {
+  libelle: 'Plus',
+  icone: ellipsisHorizontal,
+  iconeSelection: ellipsisHorizontal,
+  central: false,
+  chemin: '/compte',
+};
+const ONGLETS_AGENT = Object.freeze([...ONGLETS_COMMUNS, ONGLET_CLIENTS, ONGLET_PLUS]);
+const ONGLETS_CLIENT = Object.freeze([...ONGLETS_COMMUNS, ONGLET_ESPACE, ONGLET_PLUS]);
 
 /** The tab bar's entries for a user, or for nobody. */
 export function ongletsPour(utilisateur: Personne | undefined): readonly Onglet[] {
-  const interne = utilisateur?.estInterne ?? false;
+  return utilisateur?.estInterne ? ONGLETS_AGENT : ONGLETS_CLIENT;
+}
+
+/** The case-file list's filters read from its query: a category by its exact name, and urgent only. */
+export function filtreDossiers(requete: string): {
+  categorie: CategorieStatut | undefined;
+  urgentes: boolean;
+} {
+  const parametres = new URLSearchParams(requete);
+  const cle = parametres.get('filtre');
+  return {
+    categorie: cle === null ? undefined : CategorieStatut.depuisCle(cle),
+    urgentes: parametres.get('priorite') === 'urgent',
+  };
+}
+
+// Paths that only lead elsewhere.
+const ALIAS: Readonly<Record<string, string>> = {
+  '/notifications': '/accueil/notifications',
+  '/plus': '/compte',
+};
+
+/** What a page of the tree receives: its path parameters, its query and who is signed in. */
+type Contexte = { parametres: Readonly<Record<string, string | undefined>>; requete: string; interne: boolean };
+
+type Page = { chemin: string; ecran: (c: Contexte) => ReactNode };
+
+// Every screen still to be built shows the same placeholder, named after its route.
+function provisoire(titre: string | ((c: Contexte) => string), details?: (c: Contexte) => string[]) {
+  return (c: Contexte) => (
+    <ProvisoireScreen titre={typeof titre === 'string' ? titre : titre(c)} details={details?.(c) ?? []} />
+  );
+}
+
+function routeDossier(chemin: string, cheminListe: string): Page[] {
+  const dossier = (c: Contexte) => [`Dossier ${c.parametres.dossierId ?? ''}`, `Liste : ${cheminListe}`];
   return [
-    { libelle: 'Accueil', icone: 'home-outline', iconeSelection: 'home', central: false, chemin: '/accueil' },
-    { libelle: 'Dossiers', icone: 'folder-outline', iconeSelection: 'folder', central: false, chemin: '/dossiers' },
-    { libelle: 'Scanner', icone: 'scan-outline', iconeSelection: 'scan', central: true, chemin: '/scanner' },
-    interne
-      ? { libelle: 'Clients', icone: 'people-outline', iconeSelection: 'people', central: false, chemin: '/clients' }
-      : { libelle: 'Mon espace', icone: 'person-outline', iconeSelection: 'person', central: false, chemin: '/clients' },
-    { libelle: 'Plus', icone: 'ellipsis-horizontal', iconeSelection: 'ellipsis-horizontal', central: false, chemin: '/compte' },
+    { chemin, ecran: provisoire('Dossier', dossier) },
+    { chemin: `${chemin}/ajouter`, ecran: provisoire('Ajouter des pièces', dossier) },
+    { chemin: `${chemin}/lien-depot`, ecran: provisoire('Lien de dépôt', dossier) },
   ];
 }
 
-type Page = { chemin: string; titre: string };
-
-function page(chemin: string, titre: string): Page {
-  return { chemin, titre };
+function routeFactures(
+  chemin: string,
+  cheminListe: string,
+  { titre = 'Factures', selonRole = false }: { titre?: string; selonRole?: boolean } = {},
+): Page[] {
+  const titreListe = (c: Contexte) => (selonRole && !c.interne ? 'Mes factures' : titre);
+  const liste = (c: Contexte) => {
+    const client = new URLSearchParams(c.requete).get('client');
+    return [`Liste : ${cheminListe}`, ...(client ? [`Client ${client}`] : [])];
+  };
+  return [
+    { chemin, ecran: provisoire(titreListe, liste) },
+    { chemin: `${chemin}/:factureId`, ecran: provisoire('Facture', (c) => [`Facture ${c.parametres.factureId ?? ''}`]) },
+  ];
 }
 
-function routeDossier(chemin: string): Page[] {
-  return [page(chemin, 'Dossier'), page(`${chemin}/ajouter`, 'Ajouter des pièces'), page(`${chemin}/lien-depot`, 'Lien de dépôt')];
+function detailsFiltre(c: Contexte): string[] {
+  const { categorie, urgentes } = filtreDossiers(c.requete);
+  return [...(categorie ? [`Filtre : ${categorie.libelle}`] : []), ...(urgentes ? ['Urgents seulement'] : [])];
 }
 
-function routeFactures(chemin: string, titre = 'Factures'): Page[] {
-  return [page(chemin, titre), page(`${chemin}/:factureId`, 'Facture')];
-}
-
-// Static segments come before parameters so that "nouveau" is never read as a client id.
+// Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
-  page('/accueil', 'Accueil'),
-  page('/accueil/notifications', 'Notifications'),
-  page('/accueil/nouveau-dossier', 'Nouveau dossier'),
-  page('/accueil/a-verifier', 'Pièces à vérifier'),
-  ...routeDossier('/accueil/dossiers/:dossierId'),
-  page('/dossiers', 'Dossiers'),
-  ...routeDossier('/dossiers/:dossierId'),
-  page('/scanner', 'Scanner'),
-  ...routeDossier('/scanner/dossiers/:dossierId'),
-  page('/clients', 'Clients'),
-  page('/clients/nouveau', 'Nouveau client'),
-  ...routeDossier('/clients/moi/dossiers/:dossierId'),
-  ...routeFactures('/clients/moi/factures', 'Mes factures'),
-  page('/clients/:id', 'Fiche client'),
-  page('/clients/:id/modifier', 'Modifier le client'),
-  ...routeDossier('/clients/:id/dossiers/:dossierId'),
-  ...routeFactures('/clients/:id/factures'),
-  page('/compte', 'Compte'),
-  page('/compte/mot-de-passe', 'Mot de passe'),
-  page('/compte/preferences', 'Préférences'),
-  page('/compte/notifications', 'Notifications'),
-  ...routeDossier('/compte/dossiers/:dossierId'),
-  ...routeFactures('/compte/factures'),
+  { chemin: '/accueil', ecran: provisoire('Accueil') },
+  { chemin: '/accueil/notifications', ecran: provisoire('Notifications', () => ['Retour : /accueil']) },
+  { chemin: '/accueil/nouveau-dossier', ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']) },
+  { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
+  ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
+  { chemin: '/dossiers', ecran: provisoire('Dossiers', detailsFiltre) },
+  ...routeDossier('/dossiers/:dossierId', '/dossiers'),
+  { chemin: '/scanner', ecran: provisoire('Scanner') },
+  ...routeDossier('/scanner/dossiers/:dossierId', '/scanner/dossiers'),
+  { chemin: '/clients', ecran: provisoire((c) => (c.interne ? 'Clients' : 'Mon espace')) },
+  { chemin: '/clients/nouveau', ecran: provisoire('Nouveau client') },
+  ...routeDossier('/clients/moi/dossiers/:dossierId', '/clients/moi/dossiers'),
+  ...routeFactures('/clients/moi/factures', '/clients/moi/factures', { titre: 'Mes factures' }),
+  { chemin: '/clients/:id', ecran: provisoire('Fiche client', (c) => [`Client ${c.parametres.id ?? ''}`]) },
+  { chemin: '/clients/:id/modifier', ecran: provisoire('Modifier le client', (c) => [`Client ${c.parametres.id ?? ''}`]) },
+  ...routeDossier('/clients/:id/dossiers/:dossierId', '/clients/:id/dossiers'),
+  ...routeFactures('/clients/:id/factures', '/clients/:id/factures'),
+  { chemin: '/compte', ecran: provisoire('Compte') },
+  { chemin: '/compte/mot-de-passe', ecran: provisoire('Mot de passe') },
+  { chemin: '/compte/preferences', ecran: provisoire('Préférences de notification') },
+  { chemin: '/compte/notifications', ecran: provisoire('Notifications', () => ['Retour : /compte']) },
+  ...routeDossier('/compte/dossiers/:dossierId', '/compte/dossiers'),
+  ...routeFactures('/compte/factures', '/compte/factures', { selonRole: true }),
 ];
+
+const PAGE_DOCUMENT: Page = {
+  chemin: '/documents/:documentId',
+  ecran: provisoire('Document', (c) => [`Document ${c.parametres.documentId ?? ''}`]),
+};
+
+const CHEMINS_CONNUS = ['/demarrage', '/connexion', PAGE_DOCUMENT.chemin, ...PAGES_ONGLETS.map((p) => p.chemin)];
+
+function estConnu(chemin: string): boolean {
+  return CHEMINS_CONNUS.some((motif) => matchPath(motif, chemin) !== null);
+}
+
+/** Renders one page of the tree with what it reads from the location and the session. */
+function Afficher({ page }: { page: Page }) {
+  const parametres = useParams();
+  const { search } = useLocation();
+  const auth = useAuth();
+  return <Differe>{page.ecran({ parametres, requete: search, interne: auth.utilisateur?.estInterne ?? false })}</Differe>;
+}
 
 function Differe({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-function Coque() {
-  const auth = useAuth();
-  const onglets = ongletsPour(auth.utilisateur);
+function element(Composant: ComponentType) {
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {PAGES_ONGLETS.map((p) => (
-          <Route
-            key={p.chemin}
-            path={p.chemin}
-            element={
-              <Differe>
-                <ProvisoireScreen titre={p.titre} />
-              </Differe>
-            }
-          />
-        ))}
-      </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        {onglets.map((o) => (
-          <IonTabButton key={o.chemin} tab={o.chemin} href={o.chemin}>
-            <IonLabel>{o.libelle}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </IonTabs>
+    <Differe>
+      <Composant />
+    </Differe>
   );
 }
 
-/** Applies the redirect rule after every navigation and every change of session or intro flag. */
-function GardeNavigation({
-  introTerminee,
-  brancherNavigation,
-}: {
-  introTerminee: boolean;
-  brancherNavigation: (aller: (chemin: string) => void) => void;
-}) {
+/**
+ * Applies the redirect rule after every navigation and every change of the
+ * session or the intro flag, always as a root navigation: Ionic only shows the
+ * tab shell after leaving /connexion that way.
+ */
+function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteur) {
   const auth = useAuth();
   const routeur = useIonRouter();
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
   const etat: EtatNavigation = { pret: auth.pret, introTerminee, utilisateur: auth.utilisateur };
-  const cible = redirection(etat, pathname);
+  const alias = ALIAS[pathname] ?? (estConnu(pathname) ? undefined : '/accueil');
+  const cible = redirection(etat, pathname) ?? (alias === undefined ? undefined : alias + search);
 
   const routeurRef = useRef(routeur);
-  routeurRef.current = routeur;
+  const etatRef = useRef(etat);
+  useEffect(() => {
+    routeurRef.current = routeur;
+    etatRef.current = etat;
+  });
 
   useEffect(() => {
     if (cible !== undefined) routeurRef.current.push(cible, 'root', 'replace');
   }, [cible]);
 
   useEffect(() => {
-    brancherNavigation((chemin) => routeurRef.current.push(chemin, 'forward', 'push'));
+    brancherNavigation((chemin) => {
+      const detour = redirection(etatRef.current, chemin.split('?')[0] ?? chemin);
+      if (detour !== undefined) routeurRef.current.push(detour, 'root', 'replace');
+      else routeurRef.current.push(chemin, 'forward', 'push');
+    });
   }, [brancherNavigation]);
 
   return null;
@@ -166,16 +258,30 @@ export type ProprietesRouteur = {
   brancherNavigation: (aller: (chemin: string) => void) => void;
 };
 
+function PilesOnglets() {
+  return (
+    <Coque
+      pile={
+        <IonRouterOutlet>
+          {PAGES_ONGLETS.map((page) => (
+            <Route key={page.chemin} path={page.chemin} element={<Afficher page={page} />} />
+          ))}
+        </IonRouterOutlet>
+      }
+    />
+  );
+}
+
 /** The whole route tree, with the access rules applied on every change. */
-export function RouteurOrnane({ introTerminee, brancherNavigation }: ProprietesRouteur) {
+export function RouteurOrnane(proprietes: ProprietesRouteur) {
   return (
     <IonReactRouter>
-      <GardeNavigation introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
+      <GardeNavigation {...proprietes} />
       <IonRouterOutlet>
-        <Route path="/demarrage" element={<Differe><ProvisoireScreen titre="Démarrage" /></Differe>} />
-        <Route path="/connexion" element={<Differe><ProvisoireScreen titre="Connexion" /></Differe>} />
-        <Route path="/documents/:documentId" element={<Differe><ProvisoireScreen titre="Document" /></Differe>} />
-        <Route path="/*" element={<Coque />} />
+        <Route path="/demarrage" element={<IntroScreen />} />
+        <Route path="/connexion" element={element(ConnexionScreen)} />
+        <Route path={PAGE_DOCUMENT.chemin} element={<Afficher page={PAGE_DOCUMENT} />} />
+        <Route path="/*" element={element(PilesOnglets)} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

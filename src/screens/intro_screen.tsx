@@ -1,0 +1,4 @@
+import { IonContent, IonPage } from '@ionic/react';
+export function IntroScreen() {
+  return <IonPage><IonContent><p>intro</p></IonContent></IonPage>;
+}
