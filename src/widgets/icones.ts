@@ -8,4 +8,4 @@ const SVG_WIFI_BARRE =
   '</svg>';
 
 /** Crossed-out wifi, for every "offline" state. */
-export const wifiBarre = `data:image/svg+xml;utf8,${encodeURIComponent(SVG_WIFI_BARRE)}`;
+export const wifiBarre = `data:image/svg+xml;utf8,${SVG_WIFI_BARRE}`;
