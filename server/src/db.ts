@@ -78,6 +78,9 @@ export const MIGRATIONS_BASE: string[] = [
     titulaire_ville TEXT NOT NULL DEFAULT '',
     titulaire_email TEXT NOT NULL DEFAULT '',
     titulaire_telephone TEXT NOT NULL DEFAULT '',
+    titulaire_personne_morale INTEGER NOT NULL DEFAULT 0,
+    titulaire_lieu_naissance TEXT NOT NULL DEFAULT '',
+    titulaire_date_naissance TEXT,
     montant_total REAL,
     cree_le TEXT NOT NULL,
     modifie_le TEXT NOT NULL

@@ -75,6 +75,9 @@ export type LigneDossier = {
   titulaire_ville: string;
   titulaire_email: string;
   titulaire_telephone: string;
+  titulaire_personne_morale: number;
+  titulaire_lieu_naissance: string;
+  titulaire_date_naissance: string | null;
   montant_total: number | null;
   cree_le: string;
   modifie_le: string;

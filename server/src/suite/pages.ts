@@ -26,7 +26,7 @@ ul.pieces{list-style:none;margin:0;padding:0}
 ul.pieces li{padding:12px 0;border-top:1px solid #E2E8F0}
 ul.pieces li:first-child{border-top:0}
 label{display:block;font-weight:600;margin:8px 0 4px}
-input[type=text],input[type=file]{width:100%;min-height:44px;font:inherit;padding:8px;border:1px solid #CBD5E1;border-radius:10px;background:#fff}
+input[type=text],input[type=file],select{width:100%;min-height:44px;font:inherit;padding:8px;border:1px solid #CBD5E1;border-radius:10px;background:#fff}
 input[type=checkbox]{width:22px;height:22px;vertical-align:middle;margin-right:8px}
 .case{display:flex;align-items:center;min-height:44px;font-weight:500}
 button,a.bouton{display:inline-flex;align-items:center;justify-content:center;min-height:44px;width:100%;margin-top:10px;padding:10px 16px;border:0;border-radius:12px;background:#0A4FE0;color:#fff;font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
@@ -81,3 +81,16 @@ export const ENTETES_PAGE = {
   'x-frame-options': 'DENY',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
 } as const;
+
+// Public pages live beside the API (under its "/api" prefix), on the same origin.
+const PREFIXE_API = '/api';
+export const PREFIXE_PAGES = '/public';
+
+export function urlPage(urlPublique: string, chemin: string): string {
+  return `${urlPublique}${PREFIXE_API}${PREFIXE_PAGES}${chemin}`;
+}
+
+/** Where a form of a public page posts, relative to the page's own path. */
+export function cheminPage(chemin: string): string {
+  return `${PREFIXE_API}${PREFIXE_PAGES}${chemin}`;
+}

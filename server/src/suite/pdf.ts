@@ -170,10 +170,12 @@ async function nouveauDocument(titre: string, sujet: string): Promise<{ doc: PDF
   return { doc, r: new Redacteur(doc, normal, gras) };
 }
 
-async function octets(doc: PDFDocument, date: Date): Promise<Buffer> {
+export type PdfGenere = { octets: Buffer; pages: number };
+
+async function octets(doc: PDFDocument, date: Date): Promise<PdfGenere> {
   doc.setCreationDate(date);
   doc.setModificationDate(date);
-  return Buffer.from(await doc.save());
+  return { octets: Buffer.from(await doc.save()), pages: doc.getPageCount() };
 }
 
 export type PersonnePdf = {
@@ -230,7 +232,7 @@ function piedFormulaire(r: Redacteur, d: DossierPdf, version: number, le: Date):
   );
 }
 
-export async function pdfCerfa13750(d: DossierPdf, version: number, le: Date): Promise<Buffer> {
+export async function pdfCerfa13750(d: DossierPdf, version: number, le: Date): Promise<PdfGenere> {
   const { doc, r } = await nouveauDocument('CERFA 13750 — demande d’immatriculation', d.reference);
   r.bandeau('cerfa N° 13750*07', 'Demande de certificat d’immatriculation d’un véhicule', d.reference);
   r.texte(`Démarche : ${d.typeLibelle}`, { gras: true, apres: 8 });
@@ -248,7 +250,7 @@ export async function pdfCerfa13750(d: DossierPdf, version: number, le: Date): P
   return octets(doc, le);
 }
 
-export async function pdfCerfa15776(d: DossierPdf, version: number, le: Date): Promise<Buffer> {
+export async function pdfCerfa15776(d: DossierPdf, version: number, le: Date): Promise<PdfGenere> {
   const { doc, r } = await nouveauDocument('CERFA 15776 — certificat de cession', d.reference);
   r.bandeau('cerfa N° 15776*02', 'Déclaration de cession d’un véhicule d’occasion', d.reference);
   r.section('Véhicule');
@@ -269,7 +271,7 @@ export async function pdfCerfa15776(d: DossierPdf, version: number, le: Date): P
 
 export type SignaturePdf = { le: string; signataire: string; certificat: string };
 
-export async function pdfMandat(d: DossierPdf, le: Date, signature?: SignaturePdf): Promise<Buffer> {
+export async function pdfMandat(d: DossierPdf, le: Date, signature?: SignaturePdf): Promise<PdfGenere> {
   const { doc, r } = await nouveauDocument('Mandat d’immatriculation', d.reference);
   r.bandeau(d.agence.nom, 'Mandat d’immatriculation', d.reference);
   r.section('Mandant');
@@ -330,7 +332,7 @@ function xmlFacturX(f: FacturePdf): string {
 `;
 }
 
-export async function pdfFacture(f: FacturePdf, le: Date): Promise<Buffer> {
+export async function pdfFacture(f: FacturePdf, le: Date): Promise<PdfGenere> {
   const titre = f.type === 'avoir' ? `Avoir ${f.numero}` : `Facture ${f.numero}`;
   const { doc, r } = await nouveauDocument(titre, f.dossierReference);
   r.bandeau(f.emetteur.nom, titre, dateFr(f.dateEmission));

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { exigerUtilisateur, filtreVisibilite } from '../auth.ts';
+import type { Contexte } from '../contexte.ts';
+import { avancerLectures } from '../domaine/lecture.ts';
+import { CATEGORIES, WORKFLOW } from '../domaine/referentiel.ts';
+
+/** Statuses from which a case file counts as invoiced. */
+const FACTURES = ['en_attente_paiement', 'paye', 'en_cours_traitement', 'quittance_emise', 'en_prefecture', 'carte_grise_emise', 'termine'];
+
+export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<void> {
+  api.get('/stats/dashboard', async (req) => {
+    const acteur = exigerUtilisateur(req);
+    const visibilite = filtreVisibilite(acteur, { organisation: 'organisation_id', client: 'client_id' });
+    const totaux = new Map(
+      ctx.db
+        .prepare<unknown[], { status: string; n: number }>(`SELECT status, COUNT(*) AS n FROM dossiers WHERE ${visibilite.sql} GROUP BY status`)
+        .all(...visibilite.params)
+        .map((ligne) => [ligne.status, ligne.n]),
+    );
+    const somme = (codes: readonly string[]): number => codes.reduce((total, code) => total + (totaux.get(code) ?? 0), 0);
+    const json: Record<string, unknown> = {
+      dossiers: {
+        total: somme([...totaux.keys()]),
+        en_cours: somme(CATEGORIES.enCours!),
+        termines: somme(CATEGORIES.termine!),
+        documents_manquants: somme(CATEGORIES.piecesManquantes!),
+        par_statut: WORKFLOW.map((etat) => ({ code: etat.code, libelle: etat.libelle, total: totaux.get(etat.code) ?? 0 })),
+      },
+    };
+    if (acteur.estPersonnel) {
+      avancerLectures(ctx);
+      json.documents = {
+        a_verifier: ctx.db
+          .prepare<[number | null], { n: number }>(
+            `SELECT COUNT(*) AS n FROM documents d JOIN dossiers x ON x.id = d.dossier_id
+             WHERE x.organisation_id = ? AND d.a_verifier = 1 AND d.is_valid = 0 AND d.motif_rejet = ''`,
+          )
+          .get(acteur.organisationId)!.n,
+      };
+    }
+    return json;
+  });
+
+  api.get('/stats/activite', async (req) => {
+    const acteur = exigerUtilisateur(req);
+    const nombre = Math.min(24, Math.max(1, Math.trunc(Number((req.query as Record<string, unknown>).mois)) || 6));
+    const visibilite = filtreVisibilite(acteur, { organisation: 'organisation_id', client: 'client_id' });
+    const maintenant = ctx.maintenant();
+    const mois: string[] = [];
+    for (let recul = nombre - 1; recul >= 0; recul--) {
+      const date = new Date(Date.UTC(maintenant.getUTCFullYear(), maintenant.getUTCMonth() - recul, 1));
+      mois.push(`${String(date.getUTCFullYear()).padStart(4, '0')}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`);
+    }
+    const lignes = ctx.db
+      .prepare<unknown[], { mois: string; montant: number | null; dossiers: number }>(
+        `SELECT SUBSTR(cree_le, 1, 7) AS mois, SUM(CASE WHEN status IN (${FACTURES.map(() => '?').join(', ')}) THEN montant_total END) AS montant,
+                COUNT(*) AS dossiers
+         FROM dossiers WHERE ${visibilite.sql} AND SUBSTR(cree_le, 1, 7) >= ? GROUP BY SUBSTR(cree_le, 1, 7)`,
+      )
+      .all(...FACTURES, ...visibilite.params, mois[0]);
+    const parMois = new Map(lignes.map((ligne) => [ligne.mois, ligne]));
+    return {
+      series: mois.map((cle) => ({
+        mois: cle,
+        montant_facture: Math.round((parMois.get(cle)?.montant ?? 0) * 100) / 100,
+        dossiers_crees: parMois.get(cle)?.dossiers ?? 0,
+      })),
+    };
+  });
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexte } from '../contexte.ts';
+import { iso } from './donnees.ts';
+
+export type Canal = 'email' | 'sms' | 'push';
+
+export type Message = {
+  canal: Canal;
+  destinataire: string;
+  utilisateurId?: number | null;
+  sujet?: string;
+  corps: string;
+  donnees?: Record<string, string>;
+};
+
+export type MessageEnvoye = Required<Omit<Message, 'utilisateurId'>> & {
+  id: number;
+  utilisateur_id: number | null;
+  cree_le: string;
+};
+
+/** Records what a mail, SMS or push service would have sent. */
+export function deposerMessage(ctx: Contexte, m: Message): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO boite_envoi (canal, destinataire, utilisateur_id, sujet, corps, donnees, cree_le)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(m.canal, m.destinataire, m.utilisateurId ?? null, m.sujet ?? '', m.corps, JSON.stringify(m.donnees ?? {}), iso(ctx));
+}
+
+export function lireBoiteEnvoi(ctx: Contexte): MessageEnvoye[] {
+  return ctx.db
+    .prepare<[], Omit<MessageEnvoye, 'donnees'> & { donnees: string }>('SELECT * FROM boite_envoi ORDER BY id')
+    .all()
+    .map((ligne) => ({ ...ligne, donnees: JSON.parse(ligne.donnees) as Record<string, string> }));
+}
+
+/**
+ * The outbox holds links that open mandates and deposits, so it is readable only when the
+ * server runs for tests (VELORA_TEST=1, or under the test runner).
+ */
+export function modeTest(): boolean {
+  return process.env.VELORA_TEST === '1' || process.env.NODE_ENV === 'test';
+}
+
+export function enregistrerRoutesBoiteEnvoi(api: FastifyInstance, ctx: Contexte): void {
+  if (!modeTest()) return;
+  api.get('/debug/boite-envoi', async () => ({ messages: lireBoiteEnvoi(ctx) }));
+}
