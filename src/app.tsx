@@ -1,16 +1,88 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { useCallback, useEffect, useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+// Also brings Ionic's core, normalize, structure and typography styles and our theme sheet.
+import { appliquerTheme } from './core/theme';
+import { FournisseurDependances } from './lib/dependances';
+import type { Dependances } from './lib/dependances';
+import type { AuthController } from './services/auth_controller';
+import type { FileEnvoi } from './services/upload_queue';
+import type { ServicePush } from './services/notifications_push';
+import { RouteurOrnane } from './router';
 
-/** Placeholder root, shown until the tab shell exists. */
-export function EcranProvisoire() {
+/** How long the intro screen stays, whatever the session restore is doing. */
+export const DUREE_INTRO = 2600;
+
+let interfacePrete = false;
+
+/** Ionic in Material mode and the light theme, set up once for the whole program. */
+export function preparerInterface(): void {
+  if (interfacePrete) return;
+  interfacePrete = true;
+  setupIonicReact({ mode: 'md' });
+  appliquerTheme();
+}
+
+type ServicesDuCompte = {
+  auth: Pick<AuthController, 'utilisateur' | 'subscribe'>;
+  file: Pick<FileEnvoi, 'reprendre'>;
+  push: Pick<ServicePush, 'surCompte'>;
+};
+
+/** Keeps the upload queue and the push service bound to the signed-in account. */
+export class LiaisonCompte {
+  private _idLie: string | undefined;
+
+  constructor(private readonly _services: ServicesDuCompte) {}
+
+  /** Listens to the session and binds once now; returns the function that stops listening. */
+  ecouter(): () => void {
+    const desabonner = this._services.auth.subscribe(this._synchroniserFile);
+    this._synchroniserFile();
+    return desabonner;
+  }
+
+  private _synchroniserFile = (): void => {
+    const id = this._services.auth.utilisateur?.id;
+    // A profile refresh of the same user changes nothing here.
+    if (id === this._idLie) return;
+    this._idLie = id;
+    if (id !== undefined) void this._services.file.reprendre(id);
+    void this._services.push.surCompte(id);
+  };
+}
+
+/** The root: publishes the services, holds the intro flag and renders the route tree. */
+export function OrnaneApp({
+  dependances,
+  dureeIntro = DUREE_INTRO,
+}: {
+  dependances: Dependances;
+  dureeIntro?: number;
+}) {
+  preparerInterface();
+  const [introTerminee, setIntroTerminee] = useState(false);
+  // Kept across effect re-runs so that the remembered account survives them.
+  const [liaison] = useState(() => new LiaisonCompte(dependances));
+
+  useEffect(() => liaison.ecouter(), [liaison]);
+
+  useEffect(() => {
+    if (introTerminee) return undefined;
+    const minuteur = setTimeout(() => setIntroTerminee(true), dureeIntro);
+    return () => clearTimeout(minuteur);
+  }, [introTerminee, dureeIntro]);
+
+  const { push } = dependances;
+  const brancherNavigation = useCallback(
+    (aller: (chemin: string) => void) => push.brancherNavigation(aller),
+    [push],
+  );
+
   return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>Velora</h1>
-          <p>Écran provisoire : l’application est en cours de construction.</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <FournisseurDependances dependances={dependances}>
+      <IonApp>
+        <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
+      </IonApp>
+    </FournisseurDependances>
   );
 }

@@ -101,7 +101,6 @@ function harnais() {
   }
 
   const api = {
-    client,
     connexion: vi.fn(async (identifiant: string, motDePasse: string, code: string) => {
       if (!serveur.enLigne) throw reseau();
       if (motDePasse !== 'bon-mot-de-passe')
@@ -134,10 +133,10 @@ function harnais() {
     tokensPendantHook.push(jetons.access);
   });
   const tokensPendantHook: (string | undefined)[] = [];
-  const auth = new AuthController(api as unknown as ApiSession, hook, jetons, store);
+  const auth = new AuthController(api as unknown as ApiSession, hook, jetons, store, client);
   const notifications = vi.fn();
   auth.subscribe(notifications);
-  return { coffre, jetons, serveur, api, hook, tokensPendantHook, auth, notifications };
+  return { coffre, jetons, serveur, client, api, hook, tokensPendantHook, auth, notifications };
 }
 
 type Harnais = ReturnType<typeof harnais>;
@@ -342,7 +341,7 @@ describe('AuthController', () => {
       const h = harnais();
       await run(h, [restaurer]);
       h.notifications.mockClear();
-      h.api.client.surSessionExpiree?.();
+      h.client.surSessionExpiree?.();
       expect([etat(h.auth), h.notifications.mock.calls.length]).toEqual(['deconnecte', 0]);
     });
   });

@@ -7,13 +7,11 @@ import { objet } from '../models/json';
 import { Utilisateur } from '../models/utilisateur';
 import type { OrnaneApi } from './api';
 
-/** What the session needs of the catalogue, and the client whose expiry it listens to. */
+/** What the session needs of the catalogue. */
 export type ApiSession = Pick<
   OrnaneApi,
   'connexion' | 'deconnexion' | 'moi' | 'modifierProfil' | 'changerMotDePasse'
-> & {
-  readonly client: Pick<ApiClient, 'surSessionExpiree'>;
-};
+>;
 
 /** Who is signed in, whether that is known yet, and whether the last session expired. */
 export class AuthController extends Notifier {
@@ -26,9 +24,11 @@ export class AuthController extends Notifier {
     private readonly _surDeconnexion: () => Promise<void>,
     private readonly _jetons: Jetons,
     private readonly _store: SecureTokenStore,
+    // The catalogue keeps its client to itself; the session listens to the client's expiry.
+    client: Pick<ApiClient, 'surSessionExpiree'>,
   ) {
     super();
-    _api.client.surSessionExpiree = () => this._surSessionExpiree();
+    client.surSessionExpiree = () => this._surSessionExpiree();
   }
 
   get utilisateur(): Utilisateur | undefined {
