@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { Coffre } from '../core/coffre_chiffre';
 import {
@@ -10,6 +13,7 @@ import {
   SessionOuverte,
 } from '../core/token_store';
 import { Utilisateur } from '../models/utilisateur';
+import { OrnaneApi } from './api';
 import { AuthController } from './auth_controller';
 import type { ApiSession } from './auth_controller';
 
@@ -470,5 +474,115 @@ describe('AuthController', () => {
       expect(h.api.changerMotDePasse.mock.calls).toEqual([['ancien', 'nouveau-1234']]);
       expect(h.notifications).not.toHaveBeenCalled();
     });
+  });
+});
+
+// The same session rules through the real HTTP client and catalogue, against a
+// loopback server that knows which tokens are still valid.
+describe('AuthController over HTTP', () => {
+  type Serveur = { url: string; recues: string[]; arreter: () => Promise<void> };
+  const ouverts: Serveur[] = [];
+
+  afterEach(async () => {
+    await Promise.all(ouverts.splice(0).map((s) => s.arreter()));
+  });
+
+  async function serveurHttp(acces: Set<string>, refresh: Set<string>): Promise<Serveur> {
+    const recues: string[] = [];
+    const serveur = http.createServer((req, res) => {
+      const morceaux: Buffer[] = [];
+      req.on('data', (m: Buffer) => morceaux.push(m));
+      req.on('end', () => {
+        const porte = req.headers.authorization?.replace('Bearer ', '');
+        recues.push(`${req.method} ${req.url} ${porte ?? '-'}`);
+        const repondre = (statut: number, corps: unknown) => {
+          res.writeHead(statut, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(corps));
+        };
+        if (req.url === '/api/auth/refresh') {
+          const { refresh: jeton } = JSON.parse(Buffer.concat(morceaux).toString()) as {
+            refresh: string;
+          };
+          if (!refresh.has(jeton)) return repondre(401, { detail: 'Jeton invalide.' });
+          acces.add('A-neuf');
+          return repondre(200, { access: 'A-neuf' });
+        }
+        if (req.url === '/api/auth/me') {
+          if (porte === undefined || !acces.has(porte))
+            return repondre(401, { detail: 'Non authentifié.' });
+          return repondre(200, MARIE.versJson());
+        }
+        return repondre(404, {});
+      });
+    });
+    await new Promise<void>((fin) => serveur.listen(0, '127.0.0.1', fin));
+    const ouvert: Serveur = {
+      url: `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`,
+      recues,
+      arreter: () =>
+        new Promise((fin) => {
+          serveur.closeAllConnections();
+          serveur.close(() => fin());
+        }),
+    };
+    ouverts.push(ouvert);
+    return ouvert;
+  }
+
+  function session(url: string, stockes: Record<string, string>) {
+    const coffre = new FauxCoffre();
+    for (const [cle, valeur] of Object.entries(stockes)) coffre.valeurs.set(cle, valeur);
+    const store = new SecureTokenStore(coffre);
+    const jetons = new Jetons(store);
+    const client = new ApiClient(url, jetons);
+    const hook = vi.fn(async () => undefined);
+    return {
+      coffre,
+      auth: new AuthController(new OrnaneApi(client), hook, jetons, store, client),
+      hook,
+    };
+  }
+
+  it('restores with only a refresh token: me without a token, one refresh, one replay', async () => {
+    const serveur = await serveurHttp(new Set(), new Set(['R0']));
+    const { auth, coffre } = session(serveur.url, { [CLE_REFRESH]: 'R0' });
+    await auth.restaurer();
+    expect(etat(auth)).toBe('connecte:u1');
+    expect(serveur.recues).toEqual([
+      'GET /api/auth/me -',
+      'POST /api/auth/refresh -',
+      'GET /api/auth/me A-neuf',
+    ]);
+    expect([coffre.valeurs.get(CLE_ACCESS), coffre.valeurs.get(CLE_REFRESH)]).toEqual([
+      'A-neuf',
+      'R0',
+    ]);
+  });
+
+  it('restores with both tokens refused: signed out, no expiry banner, nothing stored', async () => {
+    const serveur = await serveurHttp(new Set(), new Set());
+    const { auth, coffre } = session(serveur.url, {
+      [CLE_ACCESS]: 'A0',
+      [CLE_REFRESH]: 'R0',
+      [CLE_PROFIL]: JSON.stringify(MARIE.versJson()),
+    });
+    await auth.restaurer();
+    expect([etat(auth), auth.sessionExpiree, [...coffre.valeurs.keys()]]).toEqual([
+      'deconnecte',
+      false,
+      [],
+    ]);
+  });
+
+  it('ends in the expired state when the tokens are refused during use', async () => {
+    const acces = new Set(['A0']);
+    const refresh = new Set(['R0']);
+    const serveur = await serveurHttp(acces, refresh);
+    const { auth, hook } = session(serveur.url, { [CLE_ACCESS]: 'A0', [CLE_REFRESH]: 'R0' });
+    await auth.restaurer();
+    acces.clear();
+    refresh.clear();
+    await expect(auth.rafraichirProfil()).rejects.toMatchObject({ statut: 401 });
+    expect([etat(auth), hook.mock.calls.length]).toEqual(['expire', 0]);
   });
 });
