@@ -239,8 +239,9 @@ export class OrnaneApi {
       telephone: nonVide(telephone),
       message: nonVide(message),
     };
-    for (const [cle, valeur] of Object.entries(complements))
+    for (const [cle, valeur] of Object.entries(complements)) {
       if (valeur !== undefined) corps[cle] = valeur;
+    }
     return this._lire(
       this._client.post(`/api/dossiers/${seg(id)}/lien-depot`, { data: corps }),
       LienDepotCree.depuisJson,
