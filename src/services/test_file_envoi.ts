@@ -122,6 +122,11 @@ export class HorlogeFausse implements Horloge {
     return this._minuteries.length;
   }
 
+  /** When the next wait ends, if any runs. */
+  get prochaineEcheance(): number | undefined {
+    return this._minuteries.length === 0 ? undefined : Math.min(...this._minuteries.map((m) => m.echeance));
+  }
+
   /** Moves time on, ending due waits one by one in order. */
   async avancer(ms: number): Promise<void> {
     const fin = this.instant + ms;
@@ -144,12 +149,14 @@ export class HorlogeFausse implements Horloge {
   }
 }
 
-/** A connectivity source driven by the test. */
+/** A connectivity source driven by the test; like the app's, it first tells the current state. */
 export class ConnectiviteFausse {
   private _ecouteurs = new Set<(enLigne: boolean) => void>();
+  private _enLigne = true;
 
   source: SourceConnectivite = (ecouteur) => {
     this._ecouteurs.add(ecouteur);
+    ecouteur(this._enLigne);
     return () => {
       this._ecouteurs.delete(ecouteur);
     };
@@ -160,6 +167,7 @@ export class ConnectiviteFausse {
   }
 
   emettre(enLigne: boolean): void {
+    this._enLigne = enLigne;
     for (const ecouteur of [...this._ecouteurs]) ecouteur(enLigne);
   }
 }
