@@ -26,12 +26,22 @@ export function deposerMessage(ctx: Contexte, m: Message): void {
       `INSERT INTO boite_envoi (canal, destinataire, utilisateur_id, sujet, corps, donnees, cree_le)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(m.canal, m.destinataire, m.utilisateurId ?? null, m.sujet ?? '', m.corps, JSON.stringify(m.donnees ?? {}), iso(ctx));
+    .run(
+      m.canal,
+      m.destinataire,
+      m.utilisateurId ?? null,
+      m.sujet ?? '',
+      m.corps,
+      JSON.stringify(m.donnees ?? {}),
+      iso(ctx),
+    );
 }
 
 export function lireBoiteEnvoi(ctx: Contexte): MessageEnvoye[] {
   return ctx.db
-    .prepare<[], Omit<MessageEnvoye, 'donnees'> & { donnees: string }>('SELECT * FROM boite_envoi ORDER BY id')
+    .prepare<[], Omit<MessageEnvoye, 'donnees'> & { donnees: string }>(
+      'SELECT * FROM boite_envoi ORDER BY id',
+    )
     .all()
     .map((ligne) => ({ ...ligne, donnees: JSON.parse(ligne.donnees) as Record<string, string> }));
 }

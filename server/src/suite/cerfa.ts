@@ -10,10 +10,12 @@ import { corpsObjet, texteCorps } from './requete.ts';
 
 type ChampRequis = { libelle: string; present: (d: LigneDossier) => boolean };
 
-const rempli = (cle: keyof LigneDossier): ((d: LigneDossier) => boolean) => (d) => {
-  const v = d[cle];
-  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '');
-};
+const rempli =
+  (cle: keyof LigneDossier): ((d: LigneDossier) => boolean) =>
+  (d) => {
+    const v = d[cle];
+    return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '');
+  };
 
 const TITULAIRE: ChampRequis[] = [
   { libelle: 'Nom du titulaire', present: rempli('titulaire_nom') },
@@ -22,7 +24,10 @@ const TITULAIRE: ChampRequis[] = [
   { libelle: 'Code postal du titulaire', present: rempli('titulaire_code_postal') },
   { libelle: 'Ville du titulaire', present: rempli('titulaire_ville') },
 ];
-const IMMATRICULATION: ChampRequis = { libelle: 'Immatriculation', present: rempli('immatriculation') };
+const IMMATRICULATION: ChampRequis = {
+  libelle: 'Immatriculation',
+  present: rempli('immatriculation'),
+};
 const VIN: ChampRequis = { libelle: 'Numéro VIN', present: rempli('vin') };
 const MARQUE: ChampRequis = { libelle: 'Marque du véhicule', present: rempli('marque') };
 
@@ -46,7 +51,10 @@ const MODELES: Record<string, Modele> = {
       VIN,
       MARQUE,
       { libelle: 'Modèle du véhicule', present: rempli('modele') },
-      { libelle: 'Date de première mise en circulation', present: rempli('date_premiere_mise_circulation') },
+      {
+        libelle: 'Date de première mise en circulation',
+        present: rempli('date_premiere_mise_circulation'),
+      },
     ],
     construire: pdfCerfa13750,
   },
@@ -66,15 +74,24 @@ export function formulairesPour(type: string): Modele[] {
   return [MODELES.cerfa_13750!];
 }
 
-type LigneCerfa = { code: string; version: number; document_id: number | null; genere_le: string | null; empreinte_donnees: string };
+type LigneCerfa = {
+  code: string;
+  version: number;
+  document_id: number | null;
+  genere_le: string | null;
+  empreinte_donnees: string;
+};
 
-const pluriel = (n: number): string => `${n} champ${n >= 2 ? 's' : ''} manquant${n >= 2 ? 's' : ''}`;
+const pluriel = (n: number): string =>
+  `${n} champ${n >= 2 ? 's' : ''} manquant${n >= 2 ? 's' : ''}`;
 
 export function etatCerfa(ctx: Contexte, d: LigneDossier) {
   const actuelles = empreinteDonnees(ctx, d);
   const generes = new Map(
     ctx.db
-      .prepare<[number], LigneCerfa>('SELECT code, version, document_id, genere_le, empreinte_donnees FROM cerfa_formulaires WHERE dossier_id = ?')
+      .prepare<[number], LigneCerfa>(
+        'SELECT code, version, document_id, genere_le, empreinte_donnees FROM cerfa_formulaires WHERE dossier_id = ?',
+      )
       .all(d.id)
       .map((l) => [l.code, l]),
   );
@@ -119,14 +136,23 @@ async function generer(ctx: Contexte, d: LigneDossier, code: string): Promise<vo
     );
   }
   const avant = ctx.db
-    .prepare<[number, string], LigneCerfa>('SELECT * FROM cerfa_formulaires WHERE dossier_id = ? AND code = ?')
+    .prepare<[number, string], LigneCerfa>(
+      'SELECT * FROM cerfa_formulaires WHERE dossier_id = ? AND code = ?',
+    )
     .get(d.id, code);
   const version = (avant?.version ?? 0) + 1;
   const le = ctx.maintenant();
   const pdf = await modele.construire(donneesPdf(ctx, d), version, le);
   const nom = `cerfa-${modele.numero}-${d.reference}-v${version}.pdf`.replace(/[^\w.-]/g, '_');
   ctx.db.transaction(() => {
-    const documentId = enregistrerDocumentGenere(ctx, d.id, code, nom, pdf, avant?.document_id ?? null);
+    const documentId = enregistrerDocumentGenere(
+      ctx,
+      d.id,
+      code,
+      nom,
+      pdf,
+      avant?.document_id ?? null,
+    );
     ctx.db
       .prepare(
         `INSERT INTO cerfa_formulaires (dossier_id, code, version, document_id, genere_le, empreinte_donnees) VALUES (?, ?, ?, ?, ?, ?)

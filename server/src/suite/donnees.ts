@@ -24,7 +24,9 @@ export function lireClient(ctx: Contexte, id: number | null): LigneClient | unde
 }
 
 export function lireOrganisation(ctx: Contexte, id: number): LigneOrganisation | undefined {
-  return ctx.db.prepare<[number], LigneOrganisation>('SELECT * FROM organisations WHERE id = ?').get(id);
+  return ctx.db
+    .prepare<[number], LigneOrganisation>('SELECT * FROM organisations WHERE id = ?')
+    .get(id);
 }
 
 /** The client's e-mail, else the holder's, else the empty text. */
@@ -65,7 +67,9 @@ export function donneesPdf(ctx: Contexte, d: LigneDossier): DossierPdf {
 
 /** Hash of what a generated document shows of the case file, to tell when it is out of date. */
 export function empreinteDonnees(ctx: Contexte, d: LigneDossier): string {
-  return createHash('sha256').update(JSON.stringify(donneesPdf(ctx, d))).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(donneesPdf(ctx, d)))
+    .digest('hex');
 }
 
 /**

@@ -24,7 +24,12 @@ type LigneFacture = {
   cree_le: string;
 };
 
-type LigneDetail = { designation: string; nature: 'prestation' | 'debours'; montant_ht_centimes: number; taux_tva_pour_mille: number };
+type LigneDetail = {
+  designation: string;
+  nature: 'prestation' | 'debours';
+  montant_ht_centimes: number;
+  taux_tva_pour_mille: number;
+};
 type LigneReglement = { date: string; montant_centimes: number; mode: string };
 
 const MODES: Record<string, string> = {
@@ -37,10 +42,21 @@ const MODES: Record<string, string> = {
 
 const euros = (centimes: number): number => centimes / 100;
 
-export type Totaux = { ht: number; tva: number; debours: number; ttc: number; regle: number; resteDu: number };
+export type Totaux = {
+  ht: number;
+  tva: number;
+  debours: number;
+  ttc: number;
+  regle: number;
+  resteDu: number;
+};
 
 /** Totals in cents: VAT per line rounded to the cent, disbursements outside VAT. */
-export function totaux(f: Pick<LigneFacture, 'type' | 'statut'>, lignes: LigneDetail[], reglements: LigneReglement[]): Totaux {
+export function totaux(
+  f: Pick<LigneFacture, 'type' | 'statut'>,
+  lignes: LigneDetail[],
+  reglements: LigneReglement[],
+): Totaux {
   let ht = 0;
   let tva = 0;
   let debours = 0;
@@ -67,7 +83,9 @@ const detail = (ctx: Contexte, id: number) => ({
     )
     .all(id),
   reglements: ctx.db
-    .prepare<[number], LigneReglement>('SELECT date, montant_centimes, mode FROM reglements WHERE facture_id = ? ORDER BY date, id')
+    .prepare<[number], LigneReglement>(
+      'SELECT date, montant_centimes, mode FROM reglements WHERE facture_id = ? ORDER BY date, id',
+    )
     .all(id),
 });
 
@@ -92,7 +110,11 @@ function resumeJson(ctx: Contexte, f: LigneFacture) {
 
 function numeroOrigine(ctx: Contexte, f: LigneFacture): string {
   if (f.facture_origine_id === null) return '';
-  return ctx.db.prepare<[number], { numero: string }>('SELECT numero FROM factures WHERE id = ?').get(f.facture_origine_id)?.numero ?? '';
+  return (
+    ctx.db
+      .prepare<[number], { numero: string }>('SELECT numero FROM factures WHERE id = ?')
+      .get(f.facture_origine_id)?.numero ?? ''
+  );
 }
 
 function factureJson(ctx: Contexte, f: LigneFacture) {
@@ -103,22 +125,39 @@ function factureJson(ctx: Contexte, f: LigneFacture) {
     ...resumeJson(ctx, f),
     emetteur: {
       nom: agence?.nom ?? '',
-      adresse: [agence?.adresse, [agence?.code_postal, agence?.ville].filter(Boolean).join(' ')].filter(Boolean).join(', '),
+      adresse: [agence?.adresse, [agence?.code_postal, agence?.ville].filter(Boolean).join(' ')]
+        .filter(Boolean)
+        .join(', '),
       siret: agence?.siret ?? '',
     },
     total_ht: euros(t.ht),
     total_tva: euros(t.tva),
     total_debours: euros(t.debours),
     facture_origine_numero: numeroOrigine(ctx, f),
-    lignes: lignes.map((l) => ({ designation: l.designation, nature: l.nature, montant_ht: euros(l.montant_ht_centimes) })),
-    reglements: reglements.map((r) => ({ date: r.date, montant: euros(r.montant_centimes), mode: r.mode, mode_libelle: MODES[r.mode] ?? r.mode })),
+    lignes: lignes.map((l) => ({
+      designation: l.designation,
+      nature: l.nature,
+      montant_ht: euros(l.montant_ht_centimes),
+    })),
+    reglements: reglements.map((r) => ({
+      date: r.date,
+      montant: euros(r.montant_centimes),
+      mode: r.mode,
+      mode_libelle: MODES[r.mode] ?? r.mode,
+    })),
   };
 }
 
 /** Staff see their agency's invoices, a client only their own; anything else does not exist. */
 function exigerFactureVisible(ctx: Contexte, acteur: Acteur, id: unknown): LigneFacture {
-  const f = ctx.db.prepare<[number], LigneFacture>(`${SELECT_FACTURE} WHERE f.id = ?`).get(identifiant(id));
-  const visible = f && (acteur.estPersonnel ? f.organisation_id === acteur.organisationId : acteur.clientId !== null && f.client_id === acteur.clientId);
+  const f = ctx.db
+    .prepare<[number], LigneFacture>(`${SELECT_FACTURE} WHERE f.id = ?`)
+    .get(identifiant(id));
+  const visible =
+    f &&
+    (acteur.estPersonnel
+      ? f.organisation_id === acteur.organisationId
+      : acteur.clientId !== null && f.client_id === acteur.clientId);
   if (!f || !visible) throw introuvable();
   return f;
 }
@@ -142,13 +181,24 @@ export function enregistrerRoutesFactures(api: FastifyInstance, ctx: Contexte): 
       params.push(exigerClientVisible(ctx, acteur, client).id);
     }
     const where = conditions.join(' AND ');
-    const total = ctx.db.prepare<(number | null)[], { n: number }>(`SELECT COUNT(*) AS n FROM factures f WHERE ${where}`).get(...params)?.n ?? 0;
+    const total =
+      ctx.db
+        .prepare<(number | null)[], { n: number }>(
+          `SELECT COUNT(*) AS n FROM factures f WHERE ${where}`,
+        )
+        .get(...params)?.n ?? 0;
     const lignes = ctx.db
       .prepare<(number | null)[], LigneFacture>(
         `${SELECT_FACTURE} WHERE ${where} ORDER BY COALESCE(f.date_emission, f.cree_le) DESC, f.id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, page.taille, page.decalage);
-    return enveloppe(ctx, req, page, total, lignes.map((f) => resumeJson(ctx, f)));
+    return enveloppe(
+      ctx,
+      req,
+      page,
+      total,
+      lignes.map((f) => resumeJson(ctx, f)),
+    );
   });
 
   api.get<{ Params: { id: string } }>('/factures/:id', async (req) => {
@@ -159,7 +209,8 @@ export function enregistrerRoutesFactures(api: FastifyInstance, ctx: Contexte): 
   api.get<{ Params: { id: string } }>('/factures/:id/pdf', async (req, reponse) => {
     const acteur = exigerUtilisateur(req);
     const f = exigerFactureVisible(ctx, acteur, req.params.id);
-    if (!f.numero) throw conflit('Une facture en brouillon n’a pas encore de PDF.', 'facture_brouillon');
+    if (!f.numero)
+      throw conflit('Une facture en brouillon n’a pas encore de PDF.', 'facture_brouillon');
     const j = factureJson(ctx, f);
     const { octets } = await pdfFacture(
       {
@@ -171,19 +222,30 @@ export function enregistrerRoutesFactures(api: FastifyInstance, ctx: Contexte): 
         dateEmission: f.date_emission,
         dateEcheance: f.date_echeance,
         factureOrigineNumero: j.facture_origine_numero,
-        lignes: j.lignes.map((l) => ({ designation: l.designation, nature: l.nature, montantHt: l.montant_ht })),
+        lignes: j.lignes.map((l) => ({
+          designation: l.designation,
+          nature: l.nature,
+          montantHt: l.montant_ht,
+        })),
         totalHt: j.total_ht,
         totalTva: j.total_tva,
         totalDebours: j.total_debours,
         totalTtc: j.total_ttc,
-        reglements: j.reglements.map((r) => ({ date: r.date, montant: r.montant, mode: r.mode_libelle })),
+        reglements: j.reglements.map((r) => ({
+          date: r.date,
+          montant: r.montant,
+          mode: r.mode_libelle,
+        })),
         resteDu: j.reste_du,
       },
       new Date(f.date_emission ?? f.cree_le),
     );
     return reponse
       .header('content-type', 'application/pdf')
-      .header('content-disposition', `attachment; filename="${f.numero.replace(/[^\w.-]/g, '_')}.pdf"`)
+      .header(
+        'content-disposition',
+        `attachment; filename="${f.numero.replace(/[^\w.-]/g, '_')}.pdf"`,
+      )
       .header('cache-control', 'no-store')
       .send(octets);
   });

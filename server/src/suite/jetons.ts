@@ -21,9 +21,14 @@ export function nouveauJeton(): JetonLien {
 }
 
 /** Splits a link token, or gives nothing when it cannot be one of ours. */
-export function decouperJeton(jeton: string): { selecteur: string; verificateur: string } | undefined {
+export function decouperJeton(
+  jeton: string,
+): { selecteur: string; verificateur: string } | undefined {
   if (jeton.length !== LONGUEUR_JETON || !/^[A-Za-z0-9_-]+$/.test(jeton)) return undefined;
-  return { selecteur: jeton.slice(0, LONGUEUR_SELECTEUR), verificateur: jeton.slice(LONGUEUR_SELECTEUR) };
+  return {
+    selecteur: jeton.slice(0, LONGUEUR_SELECTEUR),
+    verificateur: jeton.slice(LONGUEUR_SELECTEUR),
+  };
 }
 
 export function verificateurValide(verificateur: string, empreinteAttendue: string): boolean {

@@ -9,7 +9,14 @@ import { checklist } from '../domaine/serialisation.ts';
 import { Verification, introuvable } from '../erreurs.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { deposerMessage } from './boite_envoi.ts';
-import { emailDuDossier, iso, joursPlus, lireDossier, lireOrganisation, telephoneDuDossier } from './donnees.ts';
+import {
+  emailDuDossier,
+  iso,
+  joursPlus,
+  lireDossier,
+  lireOrganisation,
+  telephoneDuDossier,
+} from './donnees.ts';
 import { emettre } from './evenements.ts';
 import { nouveauJeton } from './jetons.ts';
 import { resoudreJeton } from './liens.ts';
@@ -62,12 +69,19 @@ export function telephoneValide(telephone: string): boolean {
   return /^(?:(?:\+33|0033)[1-9]\d{8}|0[1-9]\d{8}|\+\d{8,15})$/.test(chiffres);
 }
 
-type Demande = { canaux: CanalLien[]; jours: number; email: string; telephone: string; message: string };
+type Demande = {
+  canaux: CanalLien[];
+  jours: number;
+  email: string;
+  telephone: string;
+  message: string;
+};
 
 function lireDemande(corps: Record<string, unknown>): Demande {
   const v = new Verification();
   const canaux: CanalLien[] = [];
-  if (corps.canaux !== undefined && !Array.isArray(corps.canaux)) v.ajouter('canaux', 'Liste de canaux attendue.');
+  if (corps.canaux !== undefined && !Array.isArray(corps.canaux))
+    v.ajouter('canaux', 'Liste de canaux attendue.');
   for (const canal of Array.isArray(corps.canaux) ? corps.canaux : []) {
     if (typeof canal === 'string' && (CANAUX as readonly string[]).includes(canal)) {
       if (!canaux.includes(canal as CanalLien)) canaux.push(canal as CanalLien);
@@ -83,9 +97,11 @@ function lireDemande(corps: Record<string, unknown>): Demande {
   const email = texteCorps(corps, 'email');
   if (email && !emailValide(email)) v.ajouter('email', 'Saisissez une adresse e-mail valide.');
   const telephone = texteCorps(corps, 'telephone');
-  if (telephone && !telephoneValide(telephone)) v.ajouter('telephone', 'Saisissez un numéro de téléphone valide.');
+  if (telephone && !telephoneValide(telephone))
+    v.ajouter('telephone', 'Saisissez un numéro de téléphone valide.');
   const message = texteCorps(corps, 'message');
-  if (message.length > LONGUEUR_MESSAGE) v.ajouter('message', `${LONGUEUR_MESSAGE} caractères au plus.`);
+  if (message.length > LONGUEUR_MESSAGE)
+    v.ajouter('message', `${LONGUEUR_MESSAGE} caractères au plus.`);
   v.conclure();
   return { canaux, jours: jours as number, email, telephone, message };
 }
@@ -106,10 +122,21 @@ async function creerLien(ctx: Contexte, d: LigneDossier, auteur: number, demande
         `INSERT INTO liens_depot (dossier_id, selecteur, empreinte, email_destinataire, telephone, message, cree_par, cree_le, expire_le)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(d.id, selecteur, empreinte, demande.canaux.includes('email') ? email : demande.email, telephone, demande.message, auteur, iso(ctx), expireLe);
+      .run(
+        d.id,
+        selecteur,
+        empreinte,
+        demande.canaux.includes('email') ? email : demande.email,
+        telephone,
+        demande.message,
+        auteur,
+        iso(ctx),
+        expireLe,
+      );
     if (demande.canaux.includes('email')) {
       if (!email) {
-        envois.email = 'Aucune adresse e-mail pour ce client : le lien n’a pas été envoyé par e-mail.';
+        envois.email =
+          'Aucune adresse e-mail pour ce client : le lien n’a pas été envoyé par e-mail.';
       } else {
         deposerMessage(ctx, {
           canal: 'email',
@@ -131,7 +158,8 @@ async function creerLien(ctx: Contexte, d: LigneDossier, auteur: number, demande
     }
     if (demande.canaux.includes('sms')) {
       if (!telephone) {
-        envois.sms = 'Aucun numéro de téléphone pour ce client : le lien n’a pas été envoyé par SMS.';
+        envois.sms =
+          'Aucun numéro de téléphone pour ce client : le lien n’a pas été envoyé par SMS.';
       } else {
         deposerMessage(ctx, {
           canal: 'sms',
@@ -156,7 +184,9 @@ async function creerLien(ctx: Contexte, d: LigneDossier, auteur: number, demande
 
 function liensDuDossier(ctx: Contexte, dossierId: number): LigneLien[] {
   return ctx.db
-    .prepare<[number], LigneLien>('SELECT * FROM liens_depot WHERE dossier_id = ? ORDER BY cree_le DESC, id DESC')
+    .prepare<[number], LigneLien>(
+      'SELECT * FROM liens_depot WHERE dossier_id = ? ORDER BY cree_le DESC, id DESC',
+    )
     .all(dossierId);
 }
 
@@ -164,7 +194,14 @@ export function enregistrerRoutesLiensDepot(api: FastifyInstance, ctx: Contexte)
   api.get<{ Params: { id: string } }>('/dossiers/:id/lien-depot', async (req) => {
     const acteur = exigerPersonnel(req);
     const d = exigerDossierVisible(ctx, acteur, req.params.id);
-    const client = d.client_id === null ? undefined : ctx.db.prepare<[number], { numero_client: string }>('SELECT numero_client FROM clients WHERE id = ?').get(d.client_id);
+    const client =
+      d.client_id === null
+        ? undefined
+        : ctx.db
+            .prepare<[number], { numero_client: string }>(
+              'SELECT numero_client FROM clients WHERE id = ?',
+            )
+            .get(d.client_id);
     return {
       reference: d.reference,
       numero_client: client?.numero_client ?? '',
@@ -183,16 +220,24 @@ export function enregistrerRoutesLiensDepot(api: FastifyInstance, ctx: Contexte)
 
   api.post<{ Params: { id: string } }>('/liens-invite/:id/revoquer', async (req) => {
     const acteur = exigerPersonnel(req);
-    const lien = ctx.db.prepare<[number], LigneLien>('SELECT * FROM liens_depot WHERE id = ?').get(identifiant(req.params.id));
+    const lien = ctx.db
+      .prepare<[number], LigneLien>('SELECT * FROM liens_depot WHERE id = ?')
+      .get(identifiant(req.params.id));
     if (!lien) throw introuvable();
     exigerDossierVisible(ctx, acteur, lien.dossier_id);
-    ctx.db.prepare('UPDATE liens_depot SET revoque_le = COALESCE(revoque_le, ?) WHERE id = ?').run(iso(ctx), lien.id);
-    return lienJson(ctx, ctx.db.prepare<[number], LigneLien>('SELECT * FROM liens_depot WHERE id = ?').get(lien.id)!);
+    ctx.db
+      .prepare('UPDATE liens_depot SET revoque_le = COALESCE(revoque_le, ?) WHERE id = ?')
+      .run(iso(ctx), lien.id);
+    return lienJson(
+      ctx,
+      ctx.db.prepare<[number], LigneLien>('SELECT * FROM liens_depot WHERE id = ?').get(lien.id)!,
+    );
   });
 }
 
 const SUR_TITRE = 'Dépôt de pièces';
-const ACCEPTES = 'application/pdf,image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
+const ACCEPTES =
+  'application/pdf,image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
 
 type LienValide = { lien: LigneLien; d: LigneDossier } | { statut: number; refus: string };
 
@@ -200,9 +245,16 @@ function lienDepot(ctx: Contexte, jeton: string): LienValide {
   const lien = resoudreJeton<LigneLien>(ctx, 'liens_depot', jeton);
   const d = lien && lireDossier(ctx, lien.dossier_id);
   if (!lien || !d) return { statut: 404, refus: 'Ce lien de dépôt n’est pas valide.' };
-  if (lien.revoque_le) return { statut: 410, refus: 'Ce lien de dépôt a été révoqué par votre agence : il n’accepte plus de pièces.' };
+  if (lien.revoque_le)
+    return {
+      statut: 410,
+      refus: 'Ce lien de dépôt a été révoqué par votre agence : il n’accepte plus de pièces.',
+    };
   if (lien.expire_le <= iso(ctx)) {
-    return { statut: 410, refus: `Ce lien de dépôt a expiré le ${dateFr(lien.expire_le)} : il n’accepte plus de pièces.` };
+    return {
+      statut: 410,
+      refus: `Ce lien de dépôt a expiré le ${dateFr(lien.expire_le)} : il n’accepte plus de pièces.`,
+    };
   }
   return { lien, d };
 }
@@ -219,12 +271,20 @@ function formulairePiece(jeton: string, type: string, libelle: string): string {
 </form>`;
 }
 
-function pageDepot(ctx: Contexte, jeton: string, lien: LigneLien, d: LigneDossier, avis?: Avis): string {
+function pageDepot(
+  ctx: Contexte,
+  jeton: string,
+  lien: LigneLien,
+  d: LigneDossier,
+  avis?: Avis,
+): string {
   const agence = lireOrganisation(ctx, d.organisation_id)?.nom ?? '';
   const deposables = typesDeposables(false);
   const manquants = checklist(ctx, d).manquantsCodes.filter((code) => deposables.includes(code));
   const vehicule = [d.marque, d.modele, d.immatriculation].filter(Boolean).join(' · ');
-  const options = deposables.map((code) => `<option value="${html(code)}">${html(TYPES_DOCUMENT[code] ?? code)}</option>`).join('');
+  const options = deposables
+    .map((code) => `<option value="${html(code)}">${html(TYPES_DOCUMENT[code] ?? code)}</option>`)
+    .join('');
   const avisHtml = avis
     ? `<div class="avis ${avis.ton}" role="${avis.ton === 'erreur' ? 'alert' : 'status'}">${html(avis.texte)}</div>`
     : '';
@@ -258,47 +318,73 @@ function envoyerPage(reponse: FastifyReply, statut: number, contenu: string) {
 }
 
 /** Reads the one file of the form, keeping to the upload limit; null when there is none. */
-async function lireEnvoi(ctx: Contexte, fichier: MultipartFile | undefined): Promise<{ type: string; nom: string; octets: Buffer } | null> {
+async function lireEnvoi(
+  ctx: Contexte,
+  fichier: MultipartFile | undefined,
+): Promise<{ type: string; nom: string; octets: Buffer } | null> {
   if (!fichier) return null;
   const champType = fichier.fields.type;
-  const type = champType && !Array.isArray(champType) && champType.type === 'field' ? String(champType.value) : '';
+  const type =
+    champType && !Array.isArray(champType) && champType.type === 'field'
+      ? String(champType.value)
+      : '';
   const octets = await fichier.toBuffer();
-  if (octets.length > ctx.reglages.tailleMaxFichier) throw Object.assign(new Error('trop gros'), { statusCode: 413 });
+  if (octets.length > ctx.reglages.tailleMaxFichier)
+    throw Object.assign(new Error('trop gros'), { statusCode: 413 });
   return { type, nom: nomAffichable(fichier.filename), octets };
 }
 
 export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): void {
-  pages.get<{ Params: { jeton: string }; Querystring: { recu?: string } }>('/depot/:jeton', async (req, reponse) => {
-    const etat = lienDepot(ctx, req.params.jeton);
-    if ('refus' in etat) return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
-    const recu = req.query.recu;
-    const avis: Avis | undefined =
-      recu && Object.hasOwn(TYPES_DOCUMENT, recu)
-        ? { ton: 'succes', texte: `Pièce reçue : ${TYPES_DOCUMENT[recu]}. Votre agence va la vérifier.` }
-        : undefined;
-    return envoyerPage(reponse, 200, pageDepot(ctx, req.params.jeton, etat.lien, etat.d, avis));
-  });
+  pages.get<{ Params: { jeton: string }; Querystring: { recu?: string } }>(
+    '/depot/:jeton',
+    async (req, reponse) => {
+      const etat = lienDepot(ctx, req.params.jeton);
+      if ('refus' in etat)
+        return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+      const recu = req.query.recu;
+      const avis: Avis | undefined =
+        recu && Object.hasOwn(TYPES_DOCUMENT, recu)
+          ? {
+              ton: 'succes',
+              texte: `Pièce reçue : ${TYPES_DOCUMENT[recu]}. Votre agence va la vérifier.`,
+            }
+          : undefined;
+      return envoyerPage(reponse, 200, pageDepot(ctx, req.params.jeton, etat.lien, etat.d, avis));
+    },
+  );
 
   pages.post<{ Params: { jeton: string } }>('/depot/:jeton/pieces', async (req, reponse) => {
     const jeton = req.params.jeton;
     const etat = lienDepot(ctx, jeton);
-    if ('refus' in etat) return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+    if ('refus' in etat)
+      return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
     const { lien, d } = etat;
-    const refuser = (statut: number, texte: string) => envoyerPage(reponse, statut, pageDepot(ctx, jeton, lien, d, { ton: 'erreur', texte }));
+    const refuser = (statut: number, texte: string) =>
+      envoyerPage(reponse, statut, pageDepot(ctx, jeton, lien, d, { ton: 'erreur', texte }));
     if (!req.isMultipart()) return refuser(400, 'Choisissez un fichier à envoyer.');
     let envoi: Awaited<ReturnType<typeof lireEnvoi>>;
     try {
       envoi = await lireEnvoi(ctx, await req.file());
     } catch (e) {
-      if ((e as { statusCode?: number }).statusCode === 413) return refuser(413, 'Fichier trop volumineux (10 Mo maximum).');
+      if ((e as { statusCode?: number }).statusCode === 413)
+        return refuser(413, 'Fichier trop volumineux (10 Mo maximum).');
       return refuser(400, 'L’envoi a été interrompu. Réessayez.');
     }
-    if (!envoi || envoi.octets.length === 0) return refuser(400, 'Choisissez un fichier à envoyer.');
-    if (!typesDeposables(false).includes(envoi.type)) return refuser(400, 'Choisissez le type de document.');
+    if (!envoi || envoi.octets.length === 0)
+      return refuser(400, 'Choisissez un fichier à envoyer.');
+    if (!typesDeposables(false).includes(envoi.type))
+      return refuser(400, 'Choisissez le type de document.');
     const reconnu = reconnaitre(envoi.octets);
-    if (!reconnu) return refuser(415, 'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).');
+    if (!reconnu)
+      return refuser(
+        415,
+        'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).',
+      );
     const { nom, empreinte } = stockerFichier(ctx, envoi.octets, reconnu.extension);
-    const pages = reconnu.mime === 'application/pdf' ? (ouvrirDocument(envoi.octets, reconnu.mime)?.countPages() ?? 1) : 1;
+    const pages =
+      reconnu.mime === 'application/pdf'
+        ? (ouvrirDocument(envoi.octets, reconnu.mime)?.countPages() ?? 1)
+        : 1;
     const le = iso(ctx);
     const documentId = ctx.db.transaction(() => {
       const r = ctx.db
@@ -307,12 +393,28 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
              genere, depose_via_lien, ocr_status, lecture_depuis, uploaded_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 1, 'pending', ?, ?)`,
         )
-        .run(d.id, envoi.type, envoi.nom, reconnu.mime, envoi.octets.length, nom, empreinte, pages, le, le);
-      ctx.db.prepare('UPDATE liens_depot SET utilisations = utilisations + 1 WHERE id = ?').run(lien.id);
+        .run(
+          d.id,
+          envoi.type,
+          envoi.nom,
+          reconnu.mime,
+          envoi.octets.length,
+          nom,
+          empreinte,
+          pages,
+          le,
+          le,
+        );
+      ctx.db
+        .prepare('UPDATE liens_depot SET utilisations = utilisations + 1 WHERE id = ?')
+        .run(lien.id);
       ctx.db.prepare('UPDATE dossiers SET modifie_le = ? WHERE id = ?').run(le, d.id);
       return Number(r.lastInsertRowid);
     })();
     emettre(ctx, { type: 'document_depose', documentId });
-    return reponse.redirect(`${cheminPage(`/depot/${jeton}`)}?recu=${encodeURIComponent(envoi.type)}`, 303);
+    return reponse.redirect(
+      `${cheminPage(`/depot/${jeton}`)}?recu=${encodeURIComponent(envoi.type)}`,
+      303,
+    );
   });
 }

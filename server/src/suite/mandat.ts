@@ -5,10 +5,19 @@ import { lireFichierStocke } from '../domaine/fichiers.ts';
 import { champsInvalides, conflit, erreur } from '../erreurs.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { deposerMessage } from './boite_envoi.ts';
-import { donneesPdf, emailDuDossier, empreinteDonnees, enregistrerDocumentGenere, iso, joursPlus, lireDossier, lireOrganisation } from './donnees.ts';
+import {
+  donneesPdf,
+  emailDuDossier,
+  empreinteDonnees,
+  enregistrerDocumentGenere,
+  iso,
+  joursPlus,
+  lireDossier,
+  lireOrganisation,
+} from './donnees.ts';
 import { identifiant as identifiantAleatoire, nouveauJeton } from './jetons.ts';
 import { resoudreJeton } from './liens.ts';
-import { notifier } from './notifications.ts';
+import { notifierModele } from './evenements.ts';
 import { ENTETES_PAGE, cheminPage, html, page, pageLienInutilisable, urlPage } from './pages.ts';
 import { dateFr, pdfMandat } from './pdf.ts';
 import { corpsObjet, emailValide, texteCorps } from './requete.ts';
@@ -33,9 +42,12 @@ type LigneMandat = {
 };
 
 const lireMandat = (ctx: Contexte, dossierId: number): LigneMandat | undefined =>
-  ctx.db.prepare<[number], LigneMandat>('SELECT * FROM mandats WHERE dossier_id = ?').get(dossierId);
+  ctx.db
+    .prepare<[number], LigneMandat>('SELECT * FROM mandats WHERE dossier_id = ?')
+    .get(dossierId);
 
-const expire = (ctx: Contexte, m: LigneMandat): boolean => m.statut !== 'signe' && m.expire_le <= iso(ctx);
+const expire = (ctx: Contexte, m: LigneMandat): boolean =>
+  m.statut !== 'signe' && m.expire_le <= iso(ctx);
 
 /**
  * The app's mandate block knows "envoye" (with its opening time) but no "ouvert", so an
@@ -102,10 +114,15 @@ export function etatMandat(ctx: Contexte, d: LigneDossier) {
 
 function envoyer(ctx: Contexte, d: LigneDossier, emailDemande: string | undefined): void {
   const avant = lireMandat(ctx, d.id);
-  if (avant?.statut === 'signe' && avant.empreinte_donnees === empreinteDonnees(ctx, d)) throw conflit('Le mandat de ce dossier est déjà signé.', 'mandat_signe');
+  if (avant?.statut === 'signe' && avant.empreinte_donnees === empreinteDonnees(ctx, d))
+    throw conflit('Le mandat de ce dossier est déjà signé.', 'mandat_signe');
   const email = emailDemande ?? (avant?.envoye_a || emailDuDossier(ctx, d));
   if (!email) {
-    throw erreur(400, 'Aucune adresse e-mail pour ce client : indiquez-en une pour envoyer le mandat.', 'email_manquant');
+    throw erreur(
+      400,
+      'Aucune adresse e-mail pour ce client : indiquez-en une pour envoyer le mandat.',
+      'email_manquant',
+    );
   }
   const { jeton, selecteur, empreinte } = nouveauJeton();
   const le = iso(ctx);
@@ -119,7 +136,16 @@ function envoyer(ctx: Contexte, d: LigneDossier, emailDemande: string | undefine
          empreinte = excluded.empreinte, envoye_le = excluded.envoye_le, envoye_a = excluded.envoye_a, expire_le = excluded.expire_le,
          ouvert_le = NULL, signe_le = NULL, signataire = '', certificat_id = '', empreinte_donnees = excluded.empreinte_donnees`,
     )
-    .run(d.id, identifiantAleatoire('sig'), selecteur, empreinte, le, email, expireLe, empreinteDonnees(ctx, d));
+    .run(
+      d.id,
+      identifiantAleatoire('sig'),
+      selecteur,
+      empreinte,
+      le,
+      email,
+      expireLe,
+      empreinteDonnees(ctx, d),
+    );
   const agence = lireOrganisation(ctx, d.organisation_id)?.nom ?? 'Votre agence';
   const vehicule = [d.marque, d.modele, d.immatriculation].filter(Boolean).join(' ');
   deposerMessage(ctx, {
@@ -151,7 +177,9 @@ async function octetsMandat(ctx: Contexte, d: LigneDossier): Promise<Buffer> {
   const m = lireMandat(ctx, d.id);
   if (m?.document_id) {
     const doc = ctx.db
-      .prepare<[number], { nom_stockage: string }>('SELECT nom_stockage FROM documents WHERE id = ?')
+      .prepare<[number], { nom_stockage: string }>(
+        'SELECT nom_stockage FROM documents WHERE id = ?',
+      )
       .get(m.document_id);
     if (doc) return lireFichierStocke(ctx, doc.nom_stockage);
   }
@@ -172,7 +200,8 @@ export function enregistrerRoutesMandat(api: FastifyInstance, ctx: Contexte): vo
     const dossier = exigerDossierVisible(ctx, acteur, req.params.id);
     const corps = corpsObjet(req);
     const email = texteCorps(corps, 'email');
-    if (email && !emailValide(email)) throw champsInvalides({ email: ['Saisissez une adresse e-mail valide.'] });
+    if (email && !emailValide(email))
+      throw champsInvalides({ email: ['Saisissez une adresse e-mail valide.'] });
     envoyer(ctx, dossier, email || undefined);
     return etatMandat(ctx, dossier);
   });
@@ -187,7 +216,14 @@ export function enregistrerRoutesMandat(api: FastifyInstance, ctx: Contexte): vo
 
 const SUR_TITRE = 'Mandat d’immatriculation';
 
-function pageMandat(ctx: Contexte, jeton: string, m: LigneMandat, d: LigneDossier, erreurs: string[] = [], nom?: string): string {
+function pageMandat(
+  ctx: Contexte,
+  jeton: string,
+  m: LigneMandat,
+  d: LigneDossier,
+  erreurs: string[] = [],
+  nom?: string,
+): string {
   const agence = lireOrganisation(ctx, d.organisation_id);
   const vehicule = [d.marque, d.modele].filter(Boolean).join(' ');
   const titulaire = [d.titulaire_prenom, d.titulaire_nom].filter(Boolean).join(' ');
@@ -206,7 +242,9 @@ ${titulaire ? `<p class="gris">Titulaire : ${html(titulaire)}</p>` : ''}
 <p class="gris">Certificat de signature : ${html(m.certificat_id)}</p></section>${resume}`,
     });
   }
-  const alertes = erreurs.map((e) => `<div class="avis erreur" role="alert">${html(e)}</div>`).join('');
+  const alertes = erreurs
+    .map((e) => `<div class="avis erreur" role="alert">${html(e)}</div>`)
+    .join('');
   return page({
     titre: 'Signer le mandat',
     surTitre: SUR_TITRE,
@@ -229,7 +267,10 @@ type PageValide = { m: LigneMandat; d: LigneDossier } | { refus: string };
 function lienMandat(ctx: Contexte, jeton: string): PageValide {
   const m = resoudreJeton<LigneMandat>(ctx, 'mandats', jeton);
   const d = m && lireDossier(ctx, m.dossier_id);
-  if (!m || !d) return { refus: 'Ce lien de signature n’est pas valide ou a été remplacé par un nouvel envoi.' };
+  if (!m || !d)
+    return {
+      refus: 'Ce lien de signature n’est pas valide ou a été remplacé par un nouvel envoi.',
+    };
   if (expire(ctx, m)) return { refus: `Ce lien de signature a expiré le ${dateFr(m.expire_le)}.` };
   return { m, d };
 }
@@ -237,10 +278,18 @@ function lienMandat(ctx: Contexte, jeton: string): PageValide {
 export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<{ Params: { jeton: string } }>('/mandat/:jeton', async (req, reponse) => {
     const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien) return reponse.status(410).headers(ENTETES_PAGE).send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    if ('refus' in lien)
+      return reponse
+        .status(410)
+        .headers(ENTETES_PAGE)
+        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
     let { m } = lien;
     if (m.statut === 'envoye') {
-      ctx.db.prepare("UPDATE mandats SET statut = 'ouvert', ouvert_le = ? WHERE dossier_id = ? AND statut = 'envoye'").run(iso(ctx), m.dossier_id);
+      ctx.db
+        .prepare(
+          "UPDATE mandats SET statut = 'ouvert', ouvert_le = ? WHERE dossier_id = ? AND statut = 'envoye'",
+        )
+        .run(iso(ctx), m.dossier_id);
       m = lireMandat(ctx, m.dossier_id)!;
     }
     return reponse.headers(ENTETES_PAGE).send(pageMandat(ctx, req.params.jeton, m, lien.d));
@@ -248,15 +297,28 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
 
   pages.get<{ Params: { jeton: string } }>('/mandat/:jeton/pdf', async (req, reponse) => {
     const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien) return reponse.status(410).headers(ENTETES_PAGE).send(pageLienInutilisable(SUR_TITRE, lien.refus));
-    return envoyerPdf(reponse, await octetsMandat(ctx, lien.d), nomFichierMandat(lien.d, lien.m.statut === 'signe'));
+    if ('refus' in lien)
+      return reponse
+        .status(410)
+        .headers(ENTETES_PAGE)
+        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    return envoyerPdf(
+      reponse,
+      await octetsMandat(ctx, lien.d),
+      nomFichierMandat(lien.d, lien.m.statut === 'signe'),
+    );
   });
 
   pages.post<{ Params: { jeton: string } }>('/mandat/:jeton/signer', async (req, reponse) => {
     const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien) return reponse.status(410).headers(ENTETES_PAGE).send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    if ('refus' in lien)
+      return reponse
+        .status(410)
+        .headers(ENTETES_PAGE)
+        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
     const { m, d } = lien;
-    if (m.statut === 'signe') return reponse.redirect(cheminPage(`/mandat/${req.params.jeton}`), 303);
+    if (m.statut === 'signe')
+      return reponse.redirect(cheminPage(`/mandat/${req.params.jeton}`), 303);
     const corps = (req.body ?? {}) as Record<string, unknown>;
     const signataire = texteCorps(corps, 'signataire').replace(/\s+/g, ' ').slice(0, 120);
     const erreurs = [
@@ -264,24 +326,33 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
       ...(corps.accord === 'oui' ? [] : ['Cochez la case d’accord pour signer le mandat.']),
     ];
     if (erreurs.length > 0) {
-      return reponse.status(400).headers(ENTETES_PAGE).send(pageMandat(ctx, req.params.jeton, m, d, erreurs, signataire));
+      return reponse
+        .status(400)
+        .headers(ENTETES_PAGE)
+        .send(pageMandat(ctx, req.params.jeton, m, d, erreurs, signataire));
     }
     const le = iso(ctx);
     const certificat = `CERT-${identifiantAleatoire('v').slice(2).toUpperCase()}`;
-    const pdf = await pdfMandat(donneesPdf(ctx, d), ctx.maintenant(), { le, signataire, certificat });
+    const pdf = await pdfMandat(donneesPdf(ctx, d), ctx.maintenant(), {
+      le,
+      signataire,
+      certificat,
+    });
     ctx.db.transaction(() => {
-      const documentId = enregistrerDocumentGenere(ctx, d.id, 'mandat', nomFichierMandat(d, true), pdf, m.document_id);
+      const documentId = enregistrerDocumentGenere(
+        ctx,
+        d.id,
+        'mandat',
+        nomFichierMandat(d, true),
+        pdf,
+        m.document_id,
+      );
       ctx.db
-        .prepare("UPDATE mandats SET statut = 'signe', signe_le = ?, signataire = ?, certificat_id = ?, document_id = ? WHERE dossier_id = ?")
+        .prepare(
+          "UPDATE mandats SET statut = 'signe', signe_le = ?, signataire = ?, certificat_id = ?, document_id = ? WHERE dossier_id = ?",
+        )
         .run(le, signataire, certificat, documentId, d.id);
-      if (d.agent_id !== null) {
-        notifier(ctx, d.agent_id, {
-          code: 'mandat_signe',
-          sujet: `Mandat signé — ${d.reference}`,
-          corps: `${signataire} a signé le mandat d’immatriculation du dossier ${d.reference}.`,
-          dossierId: d.id,
-        });
-      }
+      if (d.agent_id !== null) notifierModele(ctx, d.agent_id, 'mandat_signe', { dossier: d });
     })();
     return reponse.redirect(cheminPage(`/mandat/${req.params.jeton}`), 303);
   });

@@ -5,7 +5,8 @@ import { Verification, champsInvalides, introuvable } from '../erreurs.ts';
 import type { LigneUtilisateur } from '../lignes.ts';
 import { deposerMessage } from './boite_envoi.ts';
 import { iso } from './donnees.ts';
-import { corpsObjet, lireTranche, reponsePage, texteCorps } from './requete.ts';
+import { enveloppe, lirePage } from '../domaine/pagination.ts';
+import { corpsObjet, texteCorps } from './requete.ts';
 
 export type CodeTemplate =
   | 'documents_manquants'
@@ -25,7 +26,12 @@ export type CodeTemplate =
 
 const RELANCES: readonly CodeTemplate[] = ['relance_documents', 'relance_paiement'];
 // Only what asks the client to act, or tells them it is over, is worth an SMS.
-const PAR_SMS: readonly CodeTemplate[] = ['documents_manquants', 'relance_documents', 'attente_reglement', 'dossier_termine'];
+const PAR_SMS: readonly CodeTemplate[] = [
+  'documents_manquants',
+  'relance_documents',
+  'attente_reglement',
+  'dossier_termine',
+];
 
 export type NouvelleNotification = {
   code: CodeTemplate;
@@ -45,7 +51,39 @@ export function lirePreferences(ctx: Contexte, utilisateurId: number): Preferenc
       'SELECT email, sms, push, relances FROM preferences_notifications WHERE utilisateur_id = ?',
     )
     .get(utilisateurId);
-  return { email: l?.email !== 0, sms: l?.sms !== 0, push: l?.push !== 0, relances: l?.relances !== 0 };
+  return {
+    email: l?.email !== 0,
+    sms: l?.sms !== 0,
+    push: l?.push !== 0,
+    relances: l?.relances !== 0,
+  };
+}
+
+/** Keeps a notification for the in-app list, as of the given time; returns its id. */
+export function enregistrerNotification(
+  ctx: Contexte,
+  utilisateurId: number,
+  n: NouvelleNotification,
+  le = iso(ctx),
+): number {
+  const dossierId = n.dossierId ?? null;
+  const r = ctx.db
+    .prepare(
+      `INSERT INTO notifications (utilisateur_id, type, code_template, subject, body, dossier_id, acte_vente, status, sent_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'sent', ?, ?)`,
+    )
+    .run(
+      utilisateurId,
+      dossierId === null ? 'compte' : 'dossier',
+      n.code,
+      n.sujet,
+      n.corps,
+      dossierId,
+      n.acteVente ?? null,
+      le,
+      le,
+    );
+  return Number(r.lastInsertRowid);
 }
 
 /**
@@ -59,29 +97,46 @@ export function notifier(ctx: Contexte, utilisateurId: number, n: NouvelleNotifi
   if (!utilisateur) return;
   const preferences = lirePreferences(ctx, utilisateurId);
   if (RELANCES.includes(n.code) && !preferences.relances) return;
-  const le = iso(ctx);
+  enregistrerNotification(ctx, utilisateurId, n);
   const dossierId = n.dossierId ?? null;
-  ctx.db
-    .prepare(
-      `INSERT INTO notifications (utilisateur_id, type, code_template, subject, body, dossier_id, acte_vente, status, sent_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'sent', ?, ?)`,
-    )
-    .run(utilisateurId, dossierId === null ? 'compte' : 'dossier', n.code, n.sujet, n.corps, dossierId, n.acteVente ?? null, le, le);
 
   if (preferences.push) {
-    const donnees: Record<string, string> = dossierId === null ? { route: '/notifications' } : { route: `/dossiers/${dossierId}`, dossier: String(dossierId) };
+    const donnees: Record<string, string> =
+      dossierId === null
+        ? { route: '/notifications' }
+        : { route: `/dossiers/${dossierId}`, dossier: String(dossierId) };
     const appareils = ctx.db
-      .prepare<[number], { id: number }>('SELECT id FROM appareils_push WHERE utilisateur_id = ? ORDER BY id')
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM appareils_push WHERE utilisateur_id = ? ORDER BY id',
+      )
       .all(utilisateurId);
     for (const appareil of appareils) {
-      deposerMessage(ctx, { canal: 'push', destinataire: `appareil:${appareil.id}`, utilisateurId, sujet: n.sujet, corps: n.corps, donnees });
+      deposerMessage(ctx, {
+        canal: 'push',
+        destinataire: `appareil:${appareil.id}`,
+        utilisateurId,
+        sujet: n.sujet,
+        corps: n.corps,
+        donnees,
+      });
     }
   }
   if (preferences.email && utilisateur.email) {
-    deposerMessage(ctx, { canal: 'email', destinataire: utilisateur.email, utilisateurId, sujet: n.sujet, corps: n.corps });
+    deposerMessage(ctx, {
+      canal: 'email',
+      destinataire: utilisateur.email,
+      utilisateurId,
+      sujet: n.sujet,
+      corps: n.corps,
+    });
   }
   if (preferences.sms && utilisateur.phone && PAR_SMS.includes(n.code)) {
-    deposerMessage(ctx, { canal: 'sms', destinataire: utilisateur.phone, utilisateurId, corps: `${n.sujet} — ${n.corps}` });
+    deposerMessage(ctx, {
+      canal: 'sms',
+      destinataire: utilisateur.phone,
+      utilisateurId,
+      corps: `${n.sujet} — ${n.corps}`,
+    });
   }
 }
 
@@ -104,13 +159,13 @@ type LigneNotification = {
 
 function versJson(l: LigneNotification) {
   return {
-    id: String(l.id),
+    id: l.id,
     type: l.type,
     type_libelle: LIBELLES_TYPE[l.type] ?? l.type,
     subject: l.subject,
     body: l.body,
     code_template: l.code_template,
-    dossier: l.dossier_id === null ? null : String(l.dossier_id),
+    dossier: l.dossier_id,
     dossier_reference: l.dossier_reference ?? '',
     acte_vente: l.acte_vente,
     status: l.status,
@@ -125,7 +180,9 @@ const SELECT_NOTIFICATION = `SELECT n.*, d.reference AS dossier_reference FROM n
 
 const nonLues = (ctx: Contexte, utilisateurId: number): number =>
   ctx.db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE utilisateur_id = ? AND read_at IS NULL')
+    .prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM notifications WHERE utilisateur_id = ? AND read_at IS NULL',
+    )
     .get(utilisateurId)?.n ?? 0;
 
 const CLES_PREFERENCES = ['email', 'sms', 'push', 'relances'] as const;
@@ -133,15 +190,19 @@ const CLES_PREFERENCES = ['email', 'sms', 'push', 'relances'] as const;
 export function enregistrerRoutesNotifications(api: FastifyInstance, ctx: Contexte): void {
   api.get('/notifications', async (req) => {
     const { utilisateur } = exigerUtilisateur(req);
-    const tranche = lireTranche(req, 50);
+    const tranche = lirePage(req.query as Record<string, unknown>, 50);
     const total =
-      ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE utilisateur_id = ?').get(utilisateur.id)?.n ?? 0;
+      ctx.db
+        .prepare<[number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM notifications WHERE utilisateur_id = ?',
+        )
+        .get(utilisateur.id)?.n ?? 0;
     const lignes = ctx.db
       .prepare<[number, number, number], LigneNotification>(
         `${SELECT_NOTIFICATION} WHERE n.utilisateur_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
       )
       .all(utilisateur.id, tranche.taille, tranche.decalage);
-    return reponsePage(total, lignes.map(versJson), tranche);
+    return enveloppe(ctx, req, tranche, total, lignes.map(versJson));
   });
 
   api.get('/notifications/non-lues', async (req) => {
@@ -152,7 +213,9 @@ export function enregistrerRoutesNotifications(api: FastifyInstance, ctx: Contex
   api.post('/notifications/tout-lire', async (req) => {
     const { utilisateur } = exigerUtilisateur(req);
     const r = ctx.db
-      .prepare("UPDATE notifications SET read_at = ?, status = 'read' WHERE utilisateur_id = ? AND read_at IS NULL")
+      .prepare(
+        "UPDATE notifications SET read_at = ?, status = 'read' WHERE utilisateur_id = ? AND read_at IS NULL",
+      )
       .run(iso(ctx), utilisateur.id);
     return { marquees: r.changes, non_lues: 0 };
   });
@@ -162,10 +225,14 @@ export function enregistrerRoutesNotifications(api: FastifyInstance, ctx: Contex
     const id = identifiant(req.params.id);
     // Someone else's notification is answered exactly as one that does not exist.
     const r = ctx.db
-      .prepare("UPDATE notifications SET read_at = COALESCE(read_at, ?), status = 'read' WHERE id = ? AND utilisateur_id = ?")
+      .prepare(
+        "UPDATE notifications SET read_at = COALESCE(read_at, ?), status = 'read' WHERE id = ? AND utilisateur_id = ?",
+      )
       .run(iso(ctx), id, utilisateur.id);
     if (r.changes === 0) throw introuvable();
-    const ligne = ctx.db.prepare<[number], LigneNotification>(`${SELECT_NOTIFICATION} WHERE n.id = ?`).get(id);
+    const ligne = ctx.db
+      .prepare<[number], LigneNotification>(`${SELECT_NOTIFICATION} WHERE n.id = ?`)
+      .get(id);
     if (!ligne) throw introuvable();
     return versJson(ligne);
   });
@@ -180,18 +247,26 @@ export function enregistrerRoutesNotifications(api: FastifyInstance, ctx: Contex
     const corps = corpsObjet(req);
     const verification = new Verification();
     for (const cle of CLES_PREFERENCES) {
-      if (cle in corps && typeof corps[cle] !== 'boolean') verification.ajouter(cle, 'Valeur vraie ou fausse attendue.');
+      if (cle in corps && typeof corps[cle] !== 'boolean')
+        verification.ajouter(cle, 'Valeur vraie ou fausse attendue.');
     }
     verification.conclure();
     const courantes = lirePreferences(ctx, utilisateur.id);
     const nouvelles = { ...courantes };
-    for (const cle of CLES_PREFERENCES) if (typeof corps[cle] === 'boolean') nouvelles[cle] = corps[cle];
+    for (const cle of CLES_PREFERENCES)
+      if (typeof corps[cle] === 'boolean') nouvelles[cle] = corps[cle];
     ctx.db
       .prepare(
         `INSERT INTO preferences_notifications (utilisateur_id, email, sms, push, relances) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(utilisateur_id) DO UPDATE SET email = excluded.email, sms = excluded.sms, push = excluded.push, relances = excluded.relances`,
       )
-      .run(utilisateur.id, Number(nouvelles.email), Number(nouvelles.sms), Number(nouvelles.push), Number(nouvelles.relances));
+      .run(
+        utilisateur.id,
+        Number(nouvelles.email),
+        Number(nouvelles.sms),
+        Number(nouvelles.push),
+        Number(nouvelles.relances),
+      );
     return nouvelles;
   });
 
@@ -221,7 +296,9 @@ export function enregistrerRoutesNotifications(api: FastifyInstance, ctx: Contex
     const { utilisateur } = exigerUtilisateur(req);
     const jeton = texteCorps(corpsObjet(req), 'jeton');
     if (!jeton) throw champsInvalides({ jeton: ['Jeton d’appareil obligatoire.'] });
-    const r = ctx.db.prepare('DELETE FROM appareils_push WHERE jeton = ? AND utilisateur_id = ?').run(jeton, utilisateur.id);
+    const r = ctx.db
+      .prepare('DELETE FROM appareils_push WHERE jeton = ? AND utilisateur_id = ?')
+      .run(jeton, utilisateur.id);
     return { desinscrit: r.changes > 0 };
   });
 }

@@ -1,7 +1,13 @@
 // Public pages opened from a link on a phone, without the app and without an
 // account: plain HTML that works without JavaScript, styles inline.
 
-const ENTITES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function html(texte: string | number | null | undefined): string {
   return String(texte ?? '').replace(/[&<>"']/g, (c) => ENTITES[c] ?? c);
@@ -79,7 +85,8 @@ export const ENTETES_PAGE = {
   'content-type': 'text/html; charset=utf-8',
   'cache-control': 'no-store',
   'x-frame-options': 'DENY',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
 } as const;
 
 // Public pages live beside the API (under its "/api" prefix), on the same origin.

@@ -9,7 +9,12 @@ export function texteWinAnsi(texte: string): string {
   let sortie = '';
   for (const c of texte.replace(/[\u202F\u2009\u2007]/g, '\u00A0')) {
     const code = c.codePointAt(0) ?? 0;
-    if (c === '\n' || (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) || WINANSI_EN_PLUS.has(c)) {
+    if (
+      c === '\n' ||
+      (code >= 0x20 && code < 0x7f) ||
+      (code >= 0xa0 && code <= 0xff) ||
+      WINANSI_EN_PLUS.has(c)
+    ) {
       sortie += c;
     } else if (code >= 0x7f) {
       sortie += '?';
@@ -19,8 +24,17 @@ export function texteWinAnsi(texte: string): string {
 }
 
 const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
-const jour = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'Europe/Paris' });
-const jourHeure = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Paris' });
+const jour = new Intl.DateTimeFormat('fr-FR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  timeZone: 'Europe/Paris',
+});
+const jourHeure = new Intl.DateTimeFormat('fr-FR', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'Europe/Paris',
+});
 
 export function montantEuros(montant: number): string {
   return euros.format(montant);
@@ -79,11 +93,20 @@ class Redacteur {
     return lignes;
   }
 
-  texte(texte: string, { taille = 10, gras = false, couleur = NAVY, retrait = 0, apres = 4 } = {}): void {
+  texte(
+    texte: string,
+    { taille = 10, gras = false, couleur = NAVY, retrait = 0, apres = 4 } = {},
+  ): void {
     const police = gras ? this._gras : this._normal;
     for (const ligne of this._lignes(texte, police, taille, A4[0] - 2 * MARGE - retrait)) {
       this._place(taille * 1.35);
-      this._page.drawText(ligne, { x: MARGE + retrait, y: this._y - taille, size: taille, font: police, color: couleur });
+      this._page.drawText(ligne, {
+        x: MARGE + retrait,
+        y: this._y - taille,
+        size: taille,
+        font: police,
+        color: couleur,
+      });
       this._y -= taille * 1.35;
     }
     this._y -= apres;
@@ -92,13 +115,37 @@ class Redacteur {
   bandeau(surTitre: string, titre: string, aDroite: string): void {
     const hauteur = 64;
     this._place(hauteur);
-    this._page.drawRectangle({ x: MARGE, y: this._y - hauteur, width: A4[0] - 2 * MARGE, height: hauteur, color: BLEU });
+    this._page.drawRectangle({
+      x: MARGE,
+      y: this._y - hauteur,
+      width: A4[0] - 2 * MARGE,
+      height: hauteur,
+      color: BLEU,
+    });
     const blanc = rgb(1, 1, 1);
-    this._page.drawText(texteWinAnsi(surTitre), { x: MARGE + 14, y: this._y - 22, size: 9, font: this._gras, color: blanc });
-    this._page.drawText(texteWinAnsi(titre), { x: MARGE + 14, y: this._y - 44, size: 15, font: this._gras, color: blanc });
+    this._page.drawText(texteWinAnsi(surTitre), {
+      x: MARGE + 14,
+      y: this._y - 22,
+      size: 9,
+      font: this._gras,
+      color: blanc,
+    });
+    this._page.drawText(texteWinAnsi(titre), {
+      x: MARGE + 14,
+      y: this._y - 44,
+      size: 15,
+      font: this._gras,
+      color: blanc,
+    });
     const droite = texteWinAnsi(aDroite);
     const largeur = this._gras.widthOfTextAtSize(droite, 11);
-    this._page.drawText(droite, { x: A4[0] - MARGE - 14 - largeur, y: this._y - 22, size: 11, font: this._gras, color: blanc });
+    this._page.drawText(droite, {
+      x: A4[0] - MARGE - 14 - largeur,
+      y: this._y - 22,
+      size: 11,
+      font: this._gras,
+      color: blanc,
+    });
     this._y -= hauteur + 16;
   }
 
@@ -132,9 +179,21 @@ class Redacteur {
       borderColor: TRAIT,
       borderWidth: 0.8,
     });
-    this._page.drawText(texteWinAnsi(libelle), { x: MARGE + 6, y: this._y - 10, size: 7, font: this._normal, color: GRIS });
+    this._page.drawText(texteWinAnsi(libelle), {
+      x: MARGE + 6,
+      y: this._y - 10,
+      size: 7,
+      font: this._normal,
+      color: GRIS,
+    });
     const texte = this._lignes(valeur, this._gras, 10, largeur - 12)[0] ?? '';
-    this._page.drawText(texte, { x: MARGE + 6, y: this._y - 24, size: 10, font: this._gras, color: NAVY });
+    this._page.drawText(texte, {
+      x: MARGE + 6,
+      y: this._y - 24,
+      size: 10,
+      font: this._gras,
+      color: NAVY,
+    });
     this._y -= hauteur + 4;
   }
 
@@ -142,13 +201,31 @@ class Redacteur {
   ligneMontant(libelle: string, montant: string, { gras = false, sousTexte = '' } = {}): void {
     const police = gras ? this._gras : this._normal;
     this._place(sousTexte ? 28 : 18);
-    this._page.drawText(texteWinAnsi(libelle), { x: MARGE, y: this._y - 10, size: 10, font: police, color: NAVY });
+    this._page.drawText(texteWinAnsi(libelle), {
+      x: MARGE,
+      y: this._y - 10,
+      size: 10,
+      font: police,
+      color: NAVY,
+    });
     const m = texteWinAnsi(montant);
     const largeur = police.widthOfTextAtSize(m, 10);
-    this._page.drawText(m, { x: A4[0] - MARGE - largeur, y: this._y - 10, size: 10, font: police, color: NAVY });
+    this._page.drawText(m, {
+      x: A4[0] - MARGE - largeur,
+      y: this._y - 10,
+      size: 10,
+      font: police,
+      color: NAVY,
+    });
     this._y -= 16;
     if (sousTexte) {
-      this._page.drawText(texteWinAnsi(sousTexte), { x: MARGE, y: this._y - 7, size: 7.5, font: this._normal, color: GRIS });
+      this._page.drawText(texteWinAnsi(sousTexte), {
+        x: MARGE,
+        y: this._y - 7,
+        size: 7.5,
+        font: this._normal,
+        color: GRIS,
+      });
       this._y -= 12;
     }
   }
@@ -158,7 +235,10 @@ class Redacteur {
   }
 }
 
-async function nouveauDocument(titre: string, sujet: string): Promise<{ doc: PDFDocument; r: Redacteur }> {
+async function nouveauDocument(
+  titre: string,
+  sujet: string,
+): Promise<{ doc: PDFDocument; r: Redacteur }> {
   const doc = await PDFDocument.create();
   doc.setTitle(texteWinAnsi(titre));
   doc.setSubject(texteWinAnsi(sujet));
@@ -216,11 +296,16 @@ function champsPersonne(r: Redacteur, p: PersonnePdf): void {
 function champsVehicule(r: Redacteur, v: VehiculePdf): void {
   r.champ('Numéro d’immatriculation (A)', v.immatriculation);
   r.champ('Numéro d’identification du véhicule (E)', v.vin);
-  r.champ('Marque (D.1) et dénomination commerciale (D.3)', [v.marque, v.modele].filter(Boolean).join(' '));
+  r.champ(
+    'Marque (D.1) et dénomination commerciale (D.3)',
+    [v.marque, v.modele].filter(Boolean).join(' '),
+  );
   r.champ('Date de première immatriculation (B)', dateFr(v.datePremiereMiseCirculation));
   r.champ(
     'Énergie (P.3) et puissance administrative (P.6)',
-    [v.energie, v.puissanceFiscale === null ? '' : `${v.puissanceFiscale} CV`].filter(Boolean).join(' · '),
+    [v.energie, v.puissanceFiscale === null ? '' : `${v.puissanceFiscale} CV`]
+      .filter(Boolean)
+      .join(' · '),
   );
 }
 
@@ -234,7 +319,11 @@ function piedFormulaire(r: Redacteur, d: DossierPdf, version: number, le: Date):
 
 export async function pdfCerfa13750(d: DossierPdf, version: number, le: Date): Promise<PdfGenere> {
   const { doc, r } = await nouveauDocument('CERFA 13750 — demande d’immatriculation', d.reference);
-  r.bandeau('cerfa N° 13750*07', 'Demande de certificat d’immatriculation d’un véhicule', d.reference);
+  r.bandeau(
+    'cerfa N° 13750*07',
+    'Demande de certificat d’immatriculation d’un véhicule',
+    d.reference,
+  );
   r.texte(`Démarche : ${d.typeLibelle}`, { gras: true, apres: 8 });
   r.section('Titulaire du certificat');
   champsPersonne(r, d.titulaire);
@@ -271,7 +360,11 @@ export async function pdfCerfa15776(d: DossierPdf, version: number, le: Date): P
 
 export type SignaturePdf = { le: string; signataire: string; certificat: string };
 
-export async function pdfMandat(d: DossierPdf, le: Date, signature?: SignaturePdf): Promise<PdfGenere> {
+export async function pdfMandat(
+  d: DossierPdf,
+  le: Date,
+  signature?: SignaturePdf,
+): Promise<PdfGenere> {
   const { doc, r } = await nouveauDocument('Mandat d’immatriculation', d.reference);
   r.bandeau(d.agence.nom, 'Mandat d’immatriculation', d.reference);
   r.section('Mandant');
@@ -286,7 +379,10 @@ export async function pdfMandat(d: DossierPdf, le: Date, signature?: SignaturePd
   champsVehicule(r, d.vehicule);
   r.section('Signature');
   if (signature) {
-    r.texte(`Signé électroniquement le ${dateFr(signature.le, true)} par ${signature.signataire}.`, { gras: true });
+    r.texte(
+      `Signé électroniquement le ${dateFr(signature.le, true)} par ${signature.signataire}.`,
+      { gras: true },
+    );
     r.texte(`Certificat de signature : ${signature.certificat}`, { taille: 9, couleur: GRIS });
   } else {
     r.texte('En attente de la signature électronique du mandant.', { couleur: GRIS });
@@ -338,9 +434,12 @@ export async function pdfFacture(f: FacturePdf, le: Date): Promise<PdfGenere> {
   r.bandeau(f.emetteur.nom, titre, dateFr(f.dateEmission));
   r.texte(`Émetteur : ${[f.emetteur.nom, f.emetteur.adresse].filter(Boolean).join(', ')}`);
   if (f.emetteur.siret) r.texte(`SIRET ${f.emetteur.siret}`, { taille: 9, couleur: GRIS });
-  r.texte(`Destinataire : ${[f.destinataire.nom, f.destinataire.adresse].filter(Boolean).join(', ')}`);
+  r.texte(
+    `Destinataire : ${[f.destinataire.nom, f.destinataire.adresse].filter(Boolean).join(', ')}`,
+  );
   if (f.dossierReference) r.texte(`Dossier : ${f.dossierReference}`);
-  if (f.factureOrigineNumero) r.texte(`Avoir sur la facture ${f.factureOrigineNumero}`, { gras: true });
+  if (f.factureOrigineNumero)
+    r.texte(`Avoir sur la facture ${f.factureOrigineNumero}`, { gras: true });
   if (f.dateEcheance) r.texte(`Échéance : ${dateFr(f.dateEcheance)}`);
   r.section('Détail');
   for (const l of f.lignes) {
@@ -361,10 +460,13 @@ export async function pdfFacture(f: FacturePdf, le: Date): Promise<PdfGenere> {
     r.ligneMontant('Reste dû', montantEuros(f.resteDu), { gras: true });
   }
   r.espace(12);
-  r.texte('Le règlement se fait directement auprès de l’agence. Document au format Factur-X (profil MINIMUM).', {
-    taille: 8,
-    couleur: GRIS,
-  });
+  r.texte(
+    'Le règlement se fait directement auprès de l’agence. Document au format Factur-X (profil MINIMUM).',
+    {
+      taille: 8,
+      couleur: GRIS,
+    },
+  );
   await doc.attach(Buffer.from(xmlFacturX(f), 'utf8'), 'factur-x.xml', {
     mimeType: 'text/xml',
     description: 'Factur-X',

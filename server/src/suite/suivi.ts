@@ -14,11 +14,18 @@ const rang = (status: string): number => {
   return i < 0 ? 0 : i;
 };
 
-type Etape = { libelle: string; enCours: readonly string[]; faiteA: string; detail: (ctx: Contexte, d: LigneDossier) => string };
+type Etape = {
+  libelle: string;
+  enCours: readonly string[];
+  faiteA: string;
+  detail: (ctx: Contexte, d: LigneDossier) => string;
+};
 
 const piecesADeposer = (ctx: Contexte, d: LigneDossier): string[] => {
   const deposables = typesDeposables(false);
-  return checklist(ctx, d).manquantsCodes.filter((c) => deposables.includes(c)).map((c) => TYPES_DOCUMENT[c] ?? c);
+  return checklist(ctx, d)
+    .manquantsCodes.filter((c) => deposables.includes(c))
+    .map((c) => TYPES_DOCUMENT[c] ?? c);
 };
 
 // The procedure in the client's words; each step is done once the case file reaches "faiteA".
@@ -30,14 +37,19 @@ const ETAPES: readonly Etape[] = [
     faiteA: 'documents_complets',
     detail: (ctx, d) => {
       const pieces = piecesADeposer(ctx, d);
-      return pieces.length > 0 ? `À déposer : ${pieces.join(', ')}` : 'Votre agence vérifie vos pièces';
+      return pieces.length > 0
+        ? `À déposer : ${pieces.join(', ')}`
+        : 'Votre agence vérifie vos pièces';
     },
   },
   {
     libelle: 'Règlement',
     enCours: ['documents_complets', 'en_attente_paiement'],
     faiteA: 'paye',
-    detail: (_ctx, d) => (d.montant_total === null ? 'En attente de règlement' : `Montant : ${montantEuros(d.montant_total)}`),
+    detail: (_ctx, d) =>
+      d.montant_total === null
+        ? 'En attente de règlement'
+        : `Montant : ${montantEuros(d.montant_total)}`,
   },
   {
     libelle: 'Traitement par votre agence',
@@ -45,7 +57,12 @@ const ETAPES: readonly Etape[] = [
     faiteA: 'en_prefecture',
     detail: () => 'Votre agence prépare et dépose la demande',
   },
-  { libelle: 'Enregistrement de la demande', enCours: ['en_prefecture'], faiteA: 'carte_grise_emise', detail: () => 'Demande transmise à l’ANTS' },
+  {
+    libelle: 'Enregistrement de la demande',
+    enCours: ['en_prefecture'],
+    faiteA: 'carte_grise_emise',
+    detail: () => 'Demande transmise à l’ANTS',
+  },
   {
     libelle: 'Réception de votre carte grise',
     enCours: ['carte_grise_emise'],
@@ -70,21 +87,34 @@ const SITUATIONS: Record<string, string> = {
 
 type Passage = { status: string; le: string };
 
-/** Records a status the case file reached, once per change. */
-export function noterStatut(ctx: Contexte, dossierId: number, status: string, le: string = iso(ctx)): void {
+/** Records a status the case file reached, once per change; tells whether it was new. */
+export function noterStatut(
+  ctx: Contexte,
+  dossierId: number,
+  status: string,
+  le: string = iso(ctx),
+): boolean {
   const dernier = ctx.db
-    .prepare<[number], { status: string }>('SELECT status FROM historique_statuts WHERE dossier_id = ? ORDER BY le DESC, id DESC LIMIT 1')
+    .prepare<[number], { status: string }>(
+      'SELECT status FROM historique_statuts WHERE dossier_id = ? ORDER BY le DESC, id DESC LIMIT 1',
+    )
     .get(dossierId);
   if (dernier?.status !== status) {
-    ctx.db.prepare('INSERT INTO historique_statuts (dossier_id, status, le) VALUES (?, ?, ?)').run(dossierId, status, le);
+    ctx.db
+      .prepare('INSERT INTO historique_statuts (dossier_id, status, le) VALUES (?, ?, ?)')
+      .run(dossierId, status, le);
+    return true;
   }
+  return false;
 }
 
 /** The statuses the case file went through, completed with its present one. */
 function historique(ctx: Contexte, d: LigneDossier): Passage[] {
   const lire = () =>
     ctx.db
-      .prepare<[number], Passage>('SELECT status, le FROM historique_statuts WHERE dossier_id = ? ORDER BY le, id')
+      .prepare<[number], Passage>(
+        'SELECT status, le FROM historique_statuts WHERE dossier_id = ? ORDER BY le, id',
+      )
       .all(d.id);
   let passages = lire();
   if (passages.length === 0) noterStatut(ctx, d.id, d.status, d.cree_le);
@@ -93,21 +123,35 @@ function historique(ctx: Contexte, d: LigneDossier): Passage[] {
   return passages;
 }
 
-type EtapeJson = { libelle: string; etat: 'fait' | 'en_cours' | 'a_venir'; date: string | null; detail: string };
+type EtapeJson = {
+  libelle: string;
+  etat: 'fait' | 'en_cours' | 'a_venir';
+  date: string | null;
+  detail: string;
+};
 
 type MandatEnAttente = { envoye_a: string; expire_le: string; statut: string };
 
-function prochaineAction(ctx: Contexte, d: LigneDossier, statut: string): { libelle: string; detail: string } | null {
+function prochaineAction(
+  ctx: Contexte,
+  d: LigneDossier,
+  statut: string,
+): { libelle: string; detail: string } | null {
   if (statut === 'termine' || statut === 'annule') return null;
   const pieces = piecesADeposer(ctx, d);
   if (pieces.length > 0 && rang(statut) <= rang('documents_manquants')) {
     return { libelle: 'Déposer les pièces manquantes', detail: pieces.join(', ') };
   }
   const mandat = ctx.db
-    .prepare<[number], MandatEnAttente>('SELECT envoye_a, expire_le, statut FROM mandats WHERE dossier_id = ?')
+    .prepare<[number], MandatEnAttente>(
+      'SELECT envoye_a, expire_le, statut FROM mandats WHERE dossier_id = ?',
+    )
     .get(d.id);
   if (mandat && mandat.statut !== 'signe' && mandat.expire_le > iso(ctx)) {
-    return { libelle: 'Signer le mandat d’immatriculation', detail: `Ouvrez le lien reçu par e-mail à ${mandat.envoye_a}.` };
+    return {
+      libelle: 'Signer le mandat d’immatriculation',
+      detail: `Ouvrez le lien reçu par e-mail à ${mandat.envoye_a}.`,
+    };
   }
   if (statut === 'en_attente_paiement') {
     return {
@@ -119,11 +163,15 @@ function prochaineAction(ctx: Contexte, d: LigneDossier, statut: string): { libe
 }
 
 function lienSuivi(ctx: Contexte, dossierId: number): string {
-  const existant = ctx.db.prepare<[number], { jeton: string }>('SELECT jeton FROM liens_suivi WHERE dossier_id = ?').get(dossierId);
+  const existant = ctx.db
+    .prepare<[number], { jeton: string }>('SELECT jeton FROM liens_suivi WHERE dossier_id = ?')
+    .get(dossierId);
   if (existant) return existant.jeton;
   // Read-only and meant to be shared, so the link is kept whole and shown again.
   const { jeton, selecteur } = nouveauJeton();
-  ctx.db.prepare('INSERT INTO liens_suivi (dossier_id, selecteur, jeton) VALUES (?, ?, ?)').run(dossierId, selecteur, jeton);
+  ctx.db
+    .prepare('INSERT INTO liens_suivi (dossier_id, selecteur, jeton) VALUES (?, ?, ?)')
+    .run(dossierId, selecteur, jeton);
   return jeton;
 }
 
@@ -131,12 +179,17 @@ export function suiviDossier(ctx: Contexte, d: LigneDossier) {
   const passages = historique(ctx, d);
   const annule = d.status === 'annule';
   // A cancelled file shows the steps where it stopped, none of them in progress.
-  const reference = annule ? ([...passages].reverse().find((p) => p.status !== 'annule')?.status ?? 'brouillon') : d.status;
+  const reference = annule
+    ? ([...passages].reverse().find((p) => p.status !== 'annule')?.status ?? 'brouillon')
+    : d.status;
   const r = rang(reference);
   const etapes: EtapeJson[] = ETAPES.map((e) => {
     const faite = r >= rang(e.faiteA);
     const enCours = !faite && !annule && e.enCours.includes(reference);
-    const date = faite ? (passages.find((p) => p.status !== 'annule' && rang(p.status) >= rang(e.faiteA))?.le ?? null) : null;
+    const date = faite
+      ? (passages.find((p) => p.status !== 'annule' && rang(p.status) >= rang(e.faiteA))?.le ??
+        null)
+      : null;
     return {
       libelle: e.libelle,
       etat: faite ? 'fait' : enCours ? 'en_cours' : 'a_venir',
@@ -174,11 +227,14 @@ function dossierDuLien(ctx: Contexte, jeton: string): LigneDossier | undefined {
   const parties = decouperJeton(jeton);
   if (!parties) return undefined;
   const ligne = ctx.db
-    .prepare<[string], { dossier_id: number; jeton: string }>('SELECT dossier_id, jeton FROM liens_suivi WHERE selecteur = ?')
+    .prepare<[string], { dossier_id: number; jeton: string }>(
+      'SELECT dossier_id, jeton FROM liens_suivi WHERE selecteur = ?',
+    )
     .get(parties.selecteur);
   if (!ligne) return undefined;
   const attendu = decouperJeton(ligne.jeton);
-  if (!attendu || !verificateurValide(parties.verificateur, empreinte(attendu.verificateur))) return undefined;
+  if (!attendu || !verificateurValide(parties.verificateur, empreinte(attendu.verificateur)))
+    return undefined;
   return lireDossier(ctx, ligne.dossier_id);
 }
 
@@ -187,7 +243,11 @@ const SUR_TITRE = 'Suivi de dossier';
 export function enregistrerPagesSuivi(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<{ Params: { jeton: string } }>('/suivi/:jeton', async (req, reponse) => {
     const d = dossierDuLien(ctx, req.params.jeton);
-    if (!d) return reponse.status(404).headers(ENTETES_PAGE).send(pageLienInutilisable(SUR_TITRE, 'Ce lien de suivi n’est pas valide.'));
+    if (!d)
+      return reponse
+        .status(404)
+        .headers(ENTETES_PAGE)
+        .send(pageLienInutilisable(SUR_TITRE, 'Ce lien de suivi n’est pas valide.'));
     const s = suiviDossier(ctx, d);
     const agence = lireOrganisation(ctx, d.organisation_id);
     const action = s.prochaine_action
@@ -201,7 +261,8 @@ export function enregistrerPagesSuivi(pages: FastifyInstance, ctx: Contexte): vo
         )}</div></section>`;
     const etapes = s.etapes
       .map((e, i) => {
-        const ligne = e.etat === 'fait' ? dateFr(e.date) : e.etat === 'en_cours' ? e.detail || 'En cours' : '';
+        const ligne =
+          e.etat === 'fait' ? dateFr(e.date) : e.etat === 'en_cours' ? e.detail || 'En cours' : '';
         const mot = e.etat === 'fait' ? 'terminée' : e.etat === 'en_cours' ? 'en cours' : 'à venir';
         return `<li class="${e.etat}" aria-label="${html(`${e.libelle}, étape ${mot}`)}"><span class="bulle">${e.etat === 'fait' ? '✓' : i + 1}</span><span><span class="libelle">${html(e.libelle)}</span>${ligne ? `<br><span class="gris">${html(ligne)}</span>` : ''}</span></li>`;
       })
