@@ -7,7 +7,9 @@ import { AutorisationPush, MessagePush } from './notifications_push';
 
 type Ecouteur<T> = (valeur: T) => void;
 
-export const CANAL_DOSSIERS = {
+// Without a named sound Android gives a channel its default notification sound,
+// played with the notification audio usage; channels show a badge by default.
+const CANAL_DOSSIERS = {
   id: 'dossiers',
   name: 'Suivi des dossiers',
   description: 'Chaque étape de vos dossiers de carte grise.',
@@ -15,9 +17,6 @@ export const CANAL_DOSSIERS = {
   vibration: true,
   lights: false,
 } as const;
-
-// Without a named sound Android gives a channel its default notification sound,
-// played with the notification audio usage; channels show a badge by default.
 
 /** A token request that the platform never answers must not hold the account steps forever. */
 const ATTENTE_JETON_MS = 20_000;
