@@ -1,35 +1,70 @@
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { creerServeur } from '../server/src/app.ts';
+import type { Delais, Reglages } from '../server/src/contexte.ts';
+import { HorlogeReglable } from '../server/src/horloge.ts';
+import { revoquerSessionsUtilisateur } from '../server/src/jetons.ts';
+import { COMPTES_DEMO } from '../server/src/seed.ts';
+import { codeTotp } from '../server/src/totp.ts';
 
-export type ServeurTest = { url: string; arreter: () => Promise<void> };
+export type Compte = { identifiant: string; motDePasse: string };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
+export type ServeurTest = {
+  url: string;
+  arreter: () => Promise<void>;
+  /** The seeded accounts, with the passwords of this server's settings. */
+  comptes: {
+    agent: Compte;
+    admin: Compte;
+    personnel2fa: Compte;
+    agentVoisin: Compte;
+    clientEmail: Compte;
+    clientNumero: Compte;
+  };
+  secretTotp: string;
+  /** The one-time code the staff account with a second factor expects now. */
+  codeTotp: () => string;
+  /** Moves the server's clock (readings in progress, token expiry, sign-in lockouts). */
+  avancerHorloge: (ms: number) => void;
+  /** Ends every session of an account, as a password change elsewhere would. */
+  revoquerSessions: (email: string) => void;
 };
 
-/** Serves the built app on a free loopback port, with the single-page fallback. */
-export async function demarrerServeurTest(): Promise<ServeurTest> {
-  const racine = join(process.cwd(), 'dist');
-  const serveur = createServer((requete, reponse) => {
-    const chemin = normalize(decodeURIComponent((requete.url ?? '/').split('?')[0] ?? '/'));
-    const fichier = join(racine, chemin.startsWith('/assets/') || extname(chemin) ? chemin : 'index.html');
-    readFile(fichier.startsWith(racine) ? fichier : join(racine, 'index.html'))
-      .catch(() => readFile(join(racine, 'index.html')))
-      .then((corps) => {
-        reponse.writeHead(200, { 'content-type': TYPES[extname(fichier)] ?? TYPES['.html']! });
-        reponse.end(corps);
-      });
+export type OptionsServeurTest = { reglages?: Partial<Reglages>; delais?: Partial<Delais> };
+
+/** The stand-in server with a fresh database on a free loopback port, serving the built app. */
+export async function demarrerServeurTest(options: OptionsServeurTest = {}): Promise<ServeurTest> {
+  const horloge = new HorlogeReglable();
+  const serveur = await creerServeur({
+    // VELORA_DIST (absolute, or relative to the working folder) lets several builds coexist.
+    dist: resolve(process.env.VELORA_DIST ?? 'dist'),
+    maintenant: () => horloge.maintenant(),
+    // Short readings, so a document sent in a test is read while the test waits for it.
+    delais: { attenteLectureMs: 500, traitementLectureMs: 1000, ...options.delais },
+    reglages: options.reglages,
   });
-  await new Promise<void>((fin) => serveur.listen(0, '127.0.0.1', fin));
-  const { port } = serveur.address() as AddressInfo;
+  const { ctx } = serveur;
+  const r = ctx.reglages;
+  const compte = (identifiant: string, motDePasse: string): Compte => ({ identifiant, motDePasse });
   return {
-    url: `http://127.0.0.1:${port}`,
-    arreter: () => new Promise((fin) => serveur.close(() => fin())),
+    url: serveur.url,
+    arreter: serveur.arreter,
+    comptes: {
+      agent: compte(COMPTES_DEMO.agent, r.motDePasseAgent),
+      admin: compte(COMPTES_DEMO.admin, r.motDePasseAdmin),
+      personnel2fa: compte(COMPTES_DEMO.personnel2fa, r.motDePassePersonnel2fa),
+      agentVoisin: compte(COMPTES_DEMO.agentVoisin, r.motDePasseAgent),
+      clientEmail: compte(COMPTES_DEMO.clientEmail, r.motDePasseClient),
+      clientNumero: compte(COMPTES_DEMO.clientNumero, r.motDePasseClient),
+    },
+    secretTotp: r.secretTotp,
+    codeTotp: () => codeTotp(r.secretTotp, horloge.maintenant()),
+    avancerHorloge: (ms) => horloge.avancer(ms),
+    revoquerSessions: (email) => {
+      const utilisateur = ctx.db
+        .prepare<[string], { id: number }>('SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE')
+        .get(email);
+      if (!utilisateur) throw new Error(`compte inconnu : ${email}`);
+      revoquerSessionsUtilisateur(ctx, utilisateur.id);
+    },
   };
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { brancherAuthentification } from './auth.ts';
 import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './db.ts';
+import { avancerLectures } from './domaine/lecture.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { enregistrerRoutes } from './routes/index.ts';
 import { semer } from './seed.ts';
@@ -25,6 +26,7 @@ export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
   motDePasseClient: 'Client-Velora-2025',
   motDePassePersonnel2fa: 'Securise-Velora-2025',
   secretTotp: 'JBSWY3DPEHPK3PXPVELORA2FAKQ2DEMO',
+  cleDonnees: 'velora-demo-cle-donnees-a-remplacer',
 };
 
 export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };
@@ -45,6 +47,8 @@ export type OptionsServeur = {
   journal?: boolean;
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
+  /** How often readings in progress are advanced without anyone asking (0: only when asked). */
+  balayageLecturesMs?: number;
 };
 
 export type Serveur = { app: FastifyInstance; url: string; ctx: Contexte; arreter: () => Promise<void> };
@@ -109,6 +113,12 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   );
   await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
 
+  const balayage = options.balayageLecturesMs ?? 1000;
+  // Readings also finish while nobody looks, so their notifications leave on time.
+  const minuterie = balayage > 0 ? setInterval(() => avancerLectures(ctx), balayage) : undefined;
+  minuterie?.unref();
+  app.addHook('onClose', async () => clearInterval(minuterie));
+
   const url = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
   if (!ctx.urlPublique) ctx.urlPublique = url.replace('://localhost', '://127.0.0.1');
 
@@ -136,6 +146,9 @@ async function servirApplication(app: FastifyInstance, dist: string | null): Pro
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
     }
+    // A missing file is a 404; only the app's own paths fall back to its index page.
+    const dernier = req.url.split('?')[0]!.split('/').pop() ?? '';
+    if (dernier.includes('.')) return reponse.status(404).type('text/plain; charset=utf-8').send('Fichier introuvable.');
     if (!disponible) {
       return reponse
         .status(503)

@@ -19,6 +19,8 @@ export type Reglages = {
   secretTotp: string;
   /** Key signing access tokens; random at each start unless given. */
   cleJetons: string;
+  /** Key encrypting the secrets kept in the database (second-factor secrets). */
+  cleDonnees: string;
 };
 
 export type Delais = {

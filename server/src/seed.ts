@@ -9,6 +9,7 @@ import { pdfTexte } from './domaine/pdf.ts';
 import { PIECES_REQUISES, PRIORITES, TYPES_DOSSIER } from './domaine/referentiel.ts';
 import { REGISTRE } from './domaine/registre.ts';
 import { hacherMotDePasse } from './jetons.ts';
+import { chiffrer } from './secrets.ts';
 import type { LigneDocument, LigneDossier } from './lignes.ts';
 
 export const ORGANISATION_DEMO = 1;
@@ -78,7 +79,7 @@ export function semer(ctx: Contexte): void {
   const creeLe = iso(-400);
   const agentId = Number(utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.agent, 'Camille', 'Martin', '06 12 34 56 78', 'agent', motDePasse.agent, null, creeLe).lastInsertRowid);
   const adminId = Number(utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.admin, 'Julien', 'Moreau', '06 98 76 54 32', 'admin_org', motDePasse.admin, null, creeLe).lastInsertRowid);
-  utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.personnel2fa, 'Sophie', 'Lefèvre', '06 11 22 33 44', 'agent', motDePasse.deuxFacteurs, reglages.secretTotp, creeLe);
+  utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.personnel2fa, 'Sophie', 'Lefèvre', '06 11 22 33 44', 'agent', motDePasse.deuxFacteurs, chiffrer(ctx, reglages.secretTotp), creeLe);
   const voisinId = Number(utilisateur.run(ORGANISATION_VOISINE, COMPTES_DEMO.agentVoisin, 'Paul', 'Chevalier', '06 55 44 33 22', 'agent', motDePasse.agent, null, creeLe).lastInsertRowid);
 
   // Clients: numbers CL-000031 to CL-000062, so that CL-000042 is one of them.

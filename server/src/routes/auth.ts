@@ -14,6 +14,7 @@ import {
   verifierMotDePasse,
 } from '../jetons.ts';
 import type { LigneUtilisateur } from '../lignes.ts';
+import { dechiffrer } from '../secrets.ts';
 import { codeTotpValide } from '../totp.ts';
 
 import { corpsDe } from './outils.ts';
@@ -71,7 +72,8 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
       if (!code) {
         throw erreur(403, 'Saisissez le code de votre application d’authentification à deux facteurs.', '2fa_requis');
       }
-      if (!codeTotpValide(utilisateur.totp_secret, code, ctx.maintenant())) {
+      const secret = dechiffrer(ctx, utilisateur.totp_secret);
+      if (secret === null || !codeTotpValide(secret, code, ctx.maintenant())) {
         noterEchec(cle);
         throw erreur(403, 'Code de vérification incorrect ou expiré.', '2fa_requis');
       }
