@@ -5,11 +5,12 @@ const config: CapacitorConfig = {
   appName: 'Velora',
   webDir: 'dist',
   plugins: {
+    // Foreground pushes only update the badge: the app shows its own banner.
     PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
+      presentationOptions: ['badge'],
     },
     LocalNotifications: {
-      smallIcon: 'ic_stat_velora',
+      smallIcon: 'ic_launcher_monochrome',
       iconColor: '#0B1F44',
     },
   },
