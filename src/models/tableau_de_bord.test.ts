@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { categorieStatut } from '../core/theme';
 import { CategorieStatut } from './dossier';
 import { TableauDeBord } from './tableau_de_bord';
 
@@ -47,5 +48,31 @@ describe('TableauDeBord.totalCategorie', () => {
       tableau.documentsManquants,
       tableau.parStatut,
     ]).toEqual([0, 0, 0, []]);
+  });
+});
+
+// The rules `totalCategorie` counts by: exact codes before the text rules, and the
+// text rules in their order, with the final-state flag between "prêt" and "termin".
+describe('categorieStatut', () => {
+  it.each([
+    ['annule', '', true, CategorieStatut.annule],
+    ['en_cours', 'Terminé', true, CategorieStatut.enCours],
+    ['documents_complets', 'Annulé', false, CategorieStatut.aTransmettre],
+    ['relance', 'Manquant puis annulé', false, CategorieStatut.piecesManquantes],
+    ['x_annule', 'À transmettre', false, CategorieStatut.annule],
+    ['attente', 'Dossier à transmettre', true, CategorieStatut.aTransmettre],
+    ['pret_a_partir', '', false, CategorieStatut.aTransmettre],
+    ['archive', 'Brouillon archivé', true, CategorieStatut.termine],
+    ['archive', 'Brouillon archivé', false, CategorieStatut.brouillon],
+    ['cloture', 'Clôturé', false, CategorieStatut.enCours],
+    ['cloture', 'Terminé le 3 mars', false, CategorieStatut.termine],
+    ['TERMINE', '', false, CategorieStatut.termine],
+    ['Annule', '', false, CategorieStatut.annule],
+  ])('%j / %j (terminal %j) est %o', (code, libelle, terminal, attendu) => {
+    expect(categorieStatut(code, libelle, { terminal })).toBe(attendu);
+  });
+
+  it('sans drapeau, un statut est supposé non final', () => {
+    expect(categorieStatut('cloture', '')).toBe(CategorieStatut.enCours);
   });
 });
