@@ -1,0 +1,92 @@
+// What the server's contract tests share: a server on a free port with a frozen clock,
+// and small helpers to speak to it over real HTTP.
+import { creerServeur, type OptionsServeur, type Serveur } from './app.ts';
+import { HorlogeReglable } from './horloge.ts';
+import { COMPTES_DEMO } from './seed.ts';
+import { codeTotp } from './totp.ts';
+
+export type Banc = Serveur & {
+  horloge: HorlogeReglable;
+  /** Signs in and returns the access and refresh tokens. */
+  connecter: (qui: Qui) => Promise<{ access: string; refresh: string }>;
+  /** A request as `qui` (or anonymous), answered with status, headers and decoded body. */
+  appeler: (
+    methode: string,
+    chemin: string,
+    options?: { qui?: Qui | string; corps?: unknown; entetes?: Record<string, string>; formulaire?: FormData },
+  ) => Promise<{ statut: number; corps: any; entetes: Headers; octets: Buffer }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any key of any answer
+};
+
+export type Qui = 'agent' | 'admin' | 'personnel2fa' | 'agentVoisin' | 'clientEmail' | 'clientNumero';
+
+export const DEBUT = new Date('2026-03-10T09:00:00.000Z');
+
+export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> {
+  const horloge = new HorlogeReglable(DEBUT, true);
+  const serveur = await creerServeur({
+    dist: null,
+    maintenant: () => horloge.maintenant(),
+    delais: { attenteLectureMs: 1000, traitementLectureMs: 2000 },
+    balayageLecturesMs: 0,
+    ...options,
+  });
+  const r = serveur.ctx.reglages;
+  const motsDePasse: Record<Qui, string> = {
+    agent: r.motDePasseAgent,
+    admin: r.motDePasseAdmin,
+    personnel2fa: r.motDePassePersonnel2fa,
+    agentVoisin: r.motDePasseAgent,
+    clientEmail: r.motDePasseClient,
+    clientNumero: r.motDePasseClient,
+  };
+  const jetons = new Map<Qui, string>();
+
+  const appeler: Banc['appeler'] = async (methode, chemin, options = {}) => {
+    const entetes: Record<string, string> = { ...options.entetes };
+    if (options.qui) {
+      const jeton =
+        typeof options.qui === 'string' && !(options.qui in motsDePasse)
+          ? options.qui
+          : (jetons.get(options.qui as Qui) ?? (await connecter(options.qui as Qui)).access);
+      entetes.authorization = `Bearer ${jeton}`;
+    }
+    let body: BodyInit | undefined;
+    if (options.formulaire) body = options.formulaire;
+    else if (options.corps !== undefined) {
+      entetes['content-type'] = 'application/json';
+      body = JSON.stringify(options.corps);
+    }
+    const reponse = await fetch(serveur.url + chemin, { method: methode, headers: entetes, body });
+    const octets = Buffer.from(await reponse.arrayBuffer());
+    const type = reponse.headers.get('content-type') ?? '';
+    return {
+      statut: reponse.status,
+      entetes: reponse.headers,
+      octets,
+      corps: type.includes('json') ? JSON.parse(octets.toString('utf8')) : octets.toString('utf8'),
+    };
+  };
+
+  const connecter = async (qui: Qui): Promise<{ access: string; refresh: string }> => {
+    const reponse = await appeler('POST', '/api/auth/login', {
+      corps: {
+        identifiant: COMPTES_DEMO[qui],
+        password: motsDePasse[qui],
+        otp_code: qui === 'personnel2fa' ? codeTotp(r.secretTotp, horloge.maintenant()) : '',
+      },
+    });
+    if (reponse.statut !== 200) throw new Error(`connexion de ${qui} refusée : ${reponse.statut}`);
+    jetons.set(qui, reponse.corps.access);
+    return { access: reponse.corps.access, refresh: reponse.corps.refresh };
+  };
+
+  return { ...serveur, horloge, connecter, appeler };
+}
+
+/** A multipart upload as the app sends it: "type" first, then "fichier". */
+export function formulaire(type: string | undefined, octets: Uint8Array | undefined, nom = 'document.pdf', mime = 'application/pdf'): FormData {
+  const donnees = new FormData();
+  if (type !== undefined) donnees.append('type', type);
+  if (octets !== undefined) donnees.append('fichier', new Blob([new Uint8Array(octets)], { type: mime }), nom);
+  return donnees;
+}
