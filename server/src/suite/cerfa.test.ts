@@ -70,14 +70,20 @@ describe('CERFA forms', () => {
       document_id: null,
       version: 0,
     });
-    const refus = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, { jeton: acces.agent, json: { code: 'cerfa_13750' } });
+    const refus = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
+      jeton: acces.agent,
+      json: { code: 'cerfa_13750' },
+    });
     expect(refus.statut).toBe(409);
     expect(refus.corps).toMatchObject({ code: 'champs_manquants' });
     expect((refus.corps as { detail: string }).detail).toContain('numéro vin');
   });
 
   it('generates a form as a document of the case file, then asks for a regeneration after a change', async () => {
-    const d = dossierDe(banc, "organisation_id = 1 AND type = 'changement_titulaire' AND client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')");
+    const d = dossierDe(
+      banc,
+      "organisation_id = 1 AND type = 'changement_titulaire' AND client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
+    );
     preparer(d.id, COMPLET);
     const avant = await lire(d.id);
     expect(avant.formulaires.map((f) => [f.code, f.statut, f.statut_libelle])).toEqual([
@@ -85,29 +91,59 @@ describe('CERFA forms', () => {
       ['cerfa_15776', 'non_genere', 'Pas encore généré'],
     ]);
 
-    const genere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, { jeton: acces.agent, json: { code: 'cerfa_13750' } });
+    const genere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
+      jeton: acces.agent,
+      json: { code: 'cerfa_13750' },
+    });
     expect(genere.statut).toBe(200);
     const [f13750, f15776] = (genere.corps as EtatCerfa).formulaires;
-    expect(f13750).toMatchObject({ statut: 'a_jour', statut_libelle: 'À jour', version: 1, genere_le: '2026-03-02T09:00:00.000Z' });
+    expect(f13750).toMatchObject({
+      statut: 'a_jour',
+      statut_libelle: 'À jour',
+      version: 1,
+      genere_le: '2026-03-02T09:00:00.000Z',
+    });
     expect(f15776).toMatchObject({ statut: 'non_genere', version: 0 });
 
     // The generated piece is a real document of the case file, readable by its client too.
-    const document = await appel(banc, `/api/documents/${f13750!.document_id}`, { jeton: acces.karim });
-    expect(document.corps).toMatchObject({ type: 'cerfa_13750', genere: true, mime_type: 'application/pdf' });
-    const pdf = await appel(banc, `/api/documents/${f13750!.document_id}/telecharger`, { jeton: acces.agent });
+    const document = await appel(banc, `/api/documents/${f13750!.document_id}`, {
+      jeton: acces.karim,
+    });
+    expect(document.corps).toMatchObject({
+      type: 'cerfa_13750',
+      genere: true,
+      mime_type: 'application/pdf',
+    });
+    const pdf = await appel(banc, `/api/documents/${f13750!.document_id}/telecharger`, {
+      jeton: acces.agent,
+    });
     expect(pdf.texte.startsWith('%PDF-')).toBe(true);
 
     preparer(d.id, { titulaire_ville: 'Villeurbanne', titulaire_code_postal: '69100' });
     emettre(banc.serveur.ctx, { type: 'dossier_modifie', dossierId: d.id });
     const apres = await lire(d.id, acces.karim);
-    expect(apres.formulaires[0]).toMatchObject({ statut: 'a_regenerer', statut_libelle: 'À régénérer', version: 1 });
+    expect(apres.formulaires[0]).toMatchObject({
+      statut: 'a_regenerer',
+      statut_libelle: 'À régénérer',
+      version: 1,
+    });
 
     banc.horloge.avancer(60_000);
-    const regenere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, { jeton: acces.agent, json: { code: 'cerfa_13750' } });
+    const regenere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
+      jeton: acces.agent,
+      json: { code: 'cerfa_13750' },
+    });
     const nouveau = (regenere.corps as EtatCerfa).formulaires[0]!;
-    expect(nouveau).toMatchObject({ statut: 'a_jour', version: 2, document_id: f13750!.document_id, genere_le: '2026-03-02T09:01:00.000Z' });
+    expect(nouveau).toMatchObject({
+      statut: 'a_jour',
+      version: 2,
+      document_id: f13750!.document_id,
+      genere_le: '2026-03-02T09:01:00.000Z',
+    });
     const documents = banc.serveur.ctx.db
-      .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM documents WHERE dossier_id = ? AND type = 'cerfa_13750'")
+      .prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM documents WHERE dossier_id = ? AND type = 'cerfa_13750'",
+      )
       .get(d.id)!.n;
     expect(documents).toBe(1);
   });
@@ -117,18 +153,40 @@ describe('CERFA forms', () => {
     ['no form at all', {}, 400],
   ])('refuses the generation of %s', async (_cas, corps, statut) => {
     const d = dossierDe(banc, "organisation_id = 1 AND type = 'carte_grise'");
-    const r = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, { jeton: acces.agent, json: corps });
+    const r = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
+      jeton: acces.agent,
+      json: corps,
+    });
     expect(r.statut).toBe(statut);
     expect(r.corps).toHaveProperty('code');
   });
 
   it('lets a client read the forms of their case file but not generate them, and hides the others', async () => {
-    const sien = dossierDe(banc, "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')");
-    const autre = dossierDe(banc, "organisation_id = 1 AND client_id <> (SELECT id FROM clients WHERE numero_client = 'CL-000042')");
-    expect((await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.karim })).statut).toBe(200);
-    expect((await appel(banc, `/api/dossiers/${sien.id}/cerfa/generer`, { jeton: acces.karim, json: { code: 'cerfa_13750' } })).statut).toBe(403);
-    expect((await appel(banc, `/api/dossiers/${autre.id}/cerfa`, { jeton: acces.karim })).statut).toBe(404);
-    expect((await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.voisin })).statut).toBe(404);
+    const sien = dossierDe(
+      banc,
+      "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
+    );
+    const autre = dossierDe(
+      banc,
+      "organisation_id = 1 AND client_id <> (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
+    );
+    expect(
+      (await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.karim })).statut,
+    ).toBe(200);
+    expect(
+      (
+        await appel(banc, `/api/dossiers/${sien.id}/cerfa/generer`, {
+          jeton: acces.karim,
+          json: { code: 'cerfa_13750' },
+        })
+      ).statut,
+    ).toBe(403);
+    expect(
+      (await appel(banc, `/api/dossiers/${autre.id}/cerfa`, { jeton: acces.karim })).statut,
+    ).toBe(404);
+    expect(
+      (await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.voisin })).statut,
+    ).toBe(404);
     expect((await appel(banc, `/api/dossiers/${sien.id}/cerfa`)).statut).toBe(401);
   });
 });

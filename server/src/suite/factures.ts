@@ -172,7 +172,8 @@ export function enregistrerRoutesFactures(api: FastifyInstance, ctx: Contexte): 
       conditions.push('f.organisation_id = ?');
       params.push(acteur.organisationId);
     } else {
-      conditions.push('f.client_id = ?');
+      // A draft is not issued yet: only the agency sees it.
+      conditions.push("f.client_id = ? AND f.statut <> 'brouillon'");
       params.push(acteur.clientId ?? -1);
     }
     const client = typeof req.query.client === 'string' ? req.query.client.trim() : '';

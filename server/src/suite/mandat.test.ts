@@ -29,13 +29,18 @@ beforeAll(async () => {
 });
 afterAll(() => banc.serveur.arreter());
 
-const etat = async (id: number) => ((await appel(banc, `/api/dossiers/${id}/mandat`, { jeton: acces.agent })).corps as EtatMandat).etat;
+const etat = async (id: number) =>
+  ((await appel(banc, `/api/dossiers/${id}/mandat`, { jeton: acces.agent })).corps as EtatMandat)
+    .etat;
 const envoyer = (id: number, json: Record<string, unknown> = {}) =>
   appel(banc, `/api/dossiers/${id}/mandat/envoyer`, { jeton: acces.agent, json });
 
 /** A case file of the agency whose client and holder have no e-mail address. */
 function dossierSansEmail(): number {
-  const d = dossierDe(banc, "organisation_id = 1 AND client_id IS NOT NULL AND status NOT IN ('termine', 'annule') AND id > 40");
+  const d = dossierDe(
+    banc,
+    "organisation_id = 1 AND client_id IS NOT NULL AND status NOT IN ('termine', 'annule') AND id > 40",
+  );
   const db = banc.serveur.ctx.db;
   db.prepare("UPDATE clients SET email = '' WHERE id = ?").run(d.client_id);
   db.prepare("UPDATE dossiers SET titulaire_email = '' WHERE id = ?").run(d.id);
@@ -43,15 +48,25 @@ function dossierSansEmail(): number {
 }
 
 async function dernierLienDeMandat(): Promise<string> {
-  const message = (await boiteEnvoi(banc)).filter((m) => m.sujet.startsWith('Mandat d’immatriculation à signer')).at(-1);
+  const message = (await boiteEnvoi(banc))
+    .filter((m) => m.sujet.startsWith('Mandat d’immatriculation à signer'))
+    .at(-1);
   return lienDans(message!.corps, banc);
 }
 
 describe('mandate', () => {
   it('runs from sending to signature through the signing page, then turns obsolete when the file changes', async () => {
-    const d = dossierDe(banc, "client_id = (SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr') AND status <> 'annule'");
+    const d = dossierDe(
+      banc,
+      "client_id = (SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr') AND status <> 'annule'",
+    );
     const avant = await etat(d.id);
-    expect(avant).toMatchObject({ statut: 'non_envoye', email: 'lea.dubois@exemple.fr', peut_envoyer: true, demande_id: null });
+    expect(avant).toMatchObject({
+      statut: 'non_envoye',
+      email: 'lea.dubois@exemple.fr',
+      peut_envoyer: true,
+      demande_id: null,
+    });
 
     const envoi = await envoyer(d.id);
     expect(envoi.statut).toBe(200);
@@ -74,7 +89,11 @@ describe('mandate', () => {
     expect(pageSignature.entetes.get('content-type')).toContain('text/html');
     expect(pageSignature.texte).toContain('Signer le mandat');
     expect(pageSignature.texte).toContain(d.reference);
-    expect(await etat(d.id)).toMatchObject({ statut: 'envoye', etape: 'ouvert', ouvert_le: '2026-03-02T10:00:00.000Z' });
+    expect(await etat(d.id)).toMatchObject({
+      statut: 'envoye',
+      etape: 'ouvert',
+      ouvert_le: '2026-03-02T10:00:00.000Z',
+    });
 
     const pdfAvant = await appel(banc, `${lien}/pdf`);
     expect(pdfAvant.entetes.get('content-type')).toBe('application/pdf');
@@ -91,24 +110,38 @@ describe('mandate', () => {
     });
     expect(signature.statut).toBe(303);
     const signe = await etat(d.id);
-    expect(signe).toMatchObject({ statut: 'signe', signataire: 'Léa Dubois', signe_le: '2026-03-02T10:00:00.000Z', obsolete: false, peut_envoyer: false });
+    expect(signe).toMatchObject({
+      statut: 'signe',
+      signataire: 'Léa Dubois',
+      signe_le: '2026-03-02T10:00:00.000Z',
+      obsolete: false,
+      peut_envoyer: false,
+    });
     expect(signe.certificat_id).toMatch(/^CERT-/);
     expect((await appel(banc, lien)).texte).toContain('Mandat signé le');
 
     const pdf = await appel(banc, `/api/dossiers/${d.id}/mandat/pdf`, { jeton: acces.agent });
     expect(pdf.statut).toBe(200);
     expect(pdf.entetes.get('content-disposition')).toContain(`mandat-signe-${d.reference}.pdf`);
-    const document = await appel(banc, `/api/documents/${signe.document_id}`, { jeton: acces.agent });
+    const document = await appel(banc, `/api/documents/${signe.document_id}`, {
+      jeton: acces.agent,
+    });
     expect(document.corps).toMatchObject({ type: 'mandat', genere: true });
 
     expect((await envoyer(d.id)).statut).toBe(409);
-    banc.serveur.ctx.db.prepare("UPDATE dossiers SET immatriculation = 'ZZ-999-ZZ' WHERE id = ?").run(d.id);
+    banc.serveur.ctx.db
+      .prepare("UPDATE dossiers SET immatriculation = 'ZZ-999-ZZ' WHERE id = ?")
+      .run(d.id);
     expect(await etat(d.id)).toMatchObject({ statut: 'signe', obsolete: true, peut_envoyer: true });
   });
 
   it('reads email_manquant without an address, refuses to send without one, and sends to the address given', async () => {
     const id = dossierSansEmail();
-    expect(await etat(id)).toMatchObject({ statut: 'email_manquant', email: '', peut_envoyer: false });
+    expect(await etat(id)).toMatchObject({
+      statut: 'email_manquant',
+      email: '',
+      peut_envoyer: false,
+    });
 
     const sans = await envoyer(id);
     expect(sans.statut).toBe(400);
@@ -119,12 +152,19 @@ describe('mandate', () => {
     expect(invalide.corps).toEqual({ email: ['Saisissez une adresse e-mail valide.'] });
 
     const avec = await envoyer(id, { email: 'nouvelle@exemple.fr' });
-    expect((avec.corps as EtatMandat).etat).toMatchObject({ statut: 'envoye', envoye_a: 'nouvelle@exemple.fr', email: 'nouvelle@exemple.fr' });
+    expect((avec.corps as EtatMandat).etat).toMatchObject({
+      statut: 'envoye',
+      envoye_a: 'nouvelle@exemple.fr',
+      email: 'nouvelle@exemple.fr',
+    });
     expect((await boiteEnvoi(banc)).at(-1)?.destinataire).toBe('nouvelle@exemple.fr');
   });
 
   it('replaces the link of an earlier request and expires an unsigned one', async () => {
-    const d = dossierDe(banc, "organisation_id = 1 AND status = 'en_cours_traitement' AND client_id IS NOT NULL");
+    const d = dossierDe(
+      banc,
+      "organisation_id = 1 AND status = 'en_cours_traitement' AND client_id IS NOT NULL",
+    );
     await envoyer(d.id, { email: 'premier@exemple.fr' });
     const premier = await dernierLienDeMandat();
     await envoyer(d.id, { email: 'second@exemple.fr' });
@@ -137,7 +177,9 @@ describe('mandate', () => {
     const expire = await appel(banc, second);
     expect(expire.statut).toBe(410);
     expect(expire.texte).toContain('Ce lien de signature a expiré');
-    const signature = await appel(banc, `${second}/signer`, { corps: new URLSearchParams({ signataire: 'X', accord: 'oui' }) });
+    const signature = await appel(banc, `${second}/signer`, {
+      corps: new URLSearchParams({ signataire: 'X', accord: 'oui' }),
+    });
     expect(signature.statut).toBe(410);
     expect((await etat(d.id)).statut).toBe('expire');
   });
@@ -152,11 +194,17 @@ describe('mandate', () => {
   });
 
   it('keeps the mandate to the agency staff', async () => {
-    const d = dossierDe(banc, "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')");
+    const d = dossierDe(
+      banc,
+      "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
+    );
     for (const chemin of [`/api/dossiers/${d.id}/mandat`, `/api/dossiers/${d.id}/mandat/pdf`]) {
       expect((await appel(banc, chemin, { jeton: acces.karim })).statut).toBe(403);
       expect((await appel(banc, chemin, { jeton: acces.voisin })).statut).toBe(404);
     }
-    expect((await appel(banc, `/api/dossiers/${d.id}/mandat/envoyer`, { jeton: acces.karim, json: {} })).statut).toBe(403);
+    expect(
+      (await appel(banc, `/api/dossiers/${d.id}/mandat/envoyer`, { jeton: acces.karim, json: {} }))
+        .statut,
+    ).toBe(403);
   });
 });

@@ -33,7 +33,9 @@ export async function appel(
   if (options.jeton) entetes.authorization = `Bearer ${options.jeton}`;
   if (options.json !== undefined) entetes['content-type'] = 'application/json';
   const r = await fetch(banc.url + chemin, {
-    method: options.methode ?? (options.json !== undefined || options.corps !== undefined ? 'POST' : 'GET'),
+    method:
+      options.methode ??
+      (options.json !== undefined || options.corps !== undefined ? 'POST' : 'GET'),
     headers: entetes,
     body: options.json !== undefined ? JSON.stringify(options.json) : options.corps,
     redirect: 'manual',
@@ -73,9 +75,15 @@ export async function connecterTous(banc: Banc): Promise<Acces> {
   };
 }
 
-export function dossierDe(banc: Banc, condition: string, ...params: (string | number)[]): LigneDossier {
+export function dossierDe(
+  banc: Banc,
+  condition: string,
+  ...params: (string | number)[]
+): LigneDossier {
   const d = banc.serveur.ctx.db
-    .prepare<(string | number)[], LigneDossier>(`SELECT * FROM dossiers WHERE ${condition} ORDER BY id LIMIT 1`)
+    .prepare<(string | number)[], LigneDossier>(
+      `SELECT * FROM dossiers WHERE ${condition} ORDER BY id LIMIT 1`,
+    )
     .get(...params);
   if (!d) throw new Error(`aucun dossier pour ${condition}`);
   return d;
@@ -83,10 +91,18 @@ export function dossierDe(banc: Banc, condition: string, ...params: (string | nu
 
 export const idClient = (banc: Banc, numeroOuEmail: string): number =>
   banc.serveur.ctx.db
-    .prepare<[string, string], { id: number }>('SELECT id FROM clients WHERE numero_client = ? OR email = ?')
+    .prepare<[string, string], { id: number }>(
+      'SELECT id FROM clients WHERE numero_client = ? OR email = ?',
+    )
     .get(numeroOuEmail, numeroOuEmail)!.id;
 
-export type MessageBoite = { canal: string; destinataire: string; sujet: string; corps: string; donnees: Record<string, string> };
+export type MessageBoite = {
+  canal: string;
+  destinataire: string;
+  sujet: string;
+  corps: string;
+  donnees: Record<string, string>;
+};
 
 export async function boiteEnvoi(banc: Banc): Promise<MessageBoite[]> {
   const r = await appel(banc, '/api/debug/boite-envoi');
