@@ -43,7 +43,7 @@ const chemin = (url: string): string => url.slice(banc.url.length);
 function deposer(lien: string, type: string, octets: Uint8Array, nom = 'piece.pdf') {
   const formulaire = new FormData();
   formulaire.append('type', type);
-  formulaire.append('fichier', new Blob([octets]), nom);
+  formulaire.append('fichier', new Blob([Buffer.from(octets)]), nom);
   return appel(banc, `${lien}/pieces`, { corps: formulaire });
 }
 
