@@ -15,7 +15,9 @@ describe('ChampRecherche', () => {
 
   function monter() {
     const surRecherche = vi.fn();
-    const rendu = render(<ChampRecherche surRecherche={surRecherche} indice="Rechercher un dossier" />);
+    const rendu = render(
+      <ChampRecherche surRecherche={surRecherche} indice="Rechercher un dossier" />,
+    );
     const champ = screen.getByRole('searchbox', { name: 'Rechercher un dossier' });
     const taper = (texte: string) => fireEvent.change(champ, { target: { value: texte } });
     return { surRecherche, champ, taper, rendu };
@@ -113,7 +115,12 @@ describe('VueErreur', () => {
       'Chargement impossible',
       'Accès réservé à l’agence.',
     ],
-    ['une erreur quelconque', new TypeError('x'), 'Chargement impossible', 'Une erreur inattendue est survenue.'],
+    [
+      'une erreur quelconque',
+      new TypeError('x'),
+      'Chargement impossible',
+      'Une erreur inattendue est survenue.',
+    ],
   ])('%s', (_nom, erreur, titre, message) => {
     const onReessayer = vi.fn();
     render(<VueErreur erreur={erreur} onReessayer={onReessayer} />);

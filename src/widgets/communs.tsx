@@ -42,7 +42,8 @@ export function afficherMessage(
       message: texte,
       duration: DUREE_MESSAGE,
       position: 'bottom',
-      positionAnchor: document.querySelector<HTMLElement>('.ancre-messages') ?? undefined,
+      // Floats just above the tab bar when there is one.
+      positionAnchor: document.querySelector<HTMLElement>('.barre-navigation') ?? undefined,
       cssClass: erreur ? ['message-velora', 'message-erreur'] : 'message-velora',
       swipeGesture: 'vertical',
     });
