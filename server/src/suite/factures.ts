@@ -157,7 +157,7 @@ function exigerFactureVisible(ctx: Contexte, acteur: Acteur, id: unknown): Ligne
     f &&
     (acteur.estPersonnel
       ? f.organisation_id === acteur.organisationId
-      : acteur.clientId !== null && f.client_id === acteur.clientId);
+      : acteur.clientId !== null && f.client_id === acteur.clientId && f.statut !== 'brouillon');
   if (!f || !visible) throw introuvable();
   return f;
 }
