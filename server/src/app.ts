@@ -43,8 +43,8 @@ export type OptionsServeur = {
   maintenant?: () => Date;
   /** Folder of the built app served at /; null serves none. */
   dist?: string | null;
-  /** Fastify's request log (tokens and passwords are redacted). */
-  journal?: boolean;
+  /** Fastify's request log (tokens and passwords are redacted), to stdout or the given stream. */
+  journal?: boolean | { write(ligne: string): void };
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
   /** How often readings in progress are advanced without anyone asking (0: only when asked). */
@@ -84,7 +84,10 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   const app = Fastify({
     logger: options.journal
-      ? { redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[masqué]' } }
+      ? {
+          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[masqué]' },
+          ...(typeof options.journal === 'object' ? { stream: options.journal } : {}),
+        }
       : false,
     bodyLimit: 1_048_576,
   });

@@ -154,8 +154,15 @@ export function semer(ctx: Contexte): void {
   const voisins = clientsDemo.filter((c) => c.organisation === ORGANISATION_VOISINE);
   const typesDossier = Object.keys(TYPES_DOSSIER);
   let compteurDocuments = 0;
+  // The two client-space accounts follow case files at every stage: missing pieces, ready, in progress, done or cancelled.
+  const karim = lyonnais.find((c) => c.prenom === 'Karim')!;
+  const suivis = new Map<number, (typeof lyonnais)[number]>([
+    ...[4, 5, 20, 36, 52].map((rang) => [rang, lyonnais[0]!] as const),
+    ...[6, 7, 27, 44, 57].map((rang) => [rang, karim] as const),
+  ]);
+  const proprietaireDe = (rang: number) => suivis.get(rang) ?? lyonnais[(rang * 11) % lyonnais.length]!;
   const plan = [
-    ...statuts.map((statut, rang) => ({ statut, rang, proprietaire: lyonnais[(rang * 11) % lyonnais.length]!, agent: rang % 3 === 0 ? adminId : agentId, organisation: ORGANISATION_DEMO })),
+    ...statuts.map((statut, rang) => ({ statut, rang, proprietaire: proprietaireDe(rang), agent: rang % 3 === 0 ? adminId : agentId, organisation: ORGANISATION_DEMO })),
     ...['documents_manquants', 'en_prefecture'].map((statut, rang) => ({ statut, rang: 60 + rang, proprietaire: voisins[rang % voisins.length]!, agent: voisinId, organisation: ORGANISATION_VOISINE })),
   ];
   for (const { statut, rang, proprietaire, agent, organisation: org } of plan) {

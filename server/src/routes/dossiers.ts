@@ -20,13 +20,18 @@ const CHAMPS_TITULAIRE = [
   'titulaire_lieu_naissance',
 ] as const;
 
-/** Status codes a "statuts" filter names: codes as they are, category names as their codes. */
+const CODES = new Set(WORKFLOW.map((etat) => etat.code));
+
+/**
+ * Status codes a "statuts" filter names. A status code stands for itself ("termine" is both a
+ * code and a category name); any other category name stands for its codes.
+ */
 function codesDemandes(valeur: string): string[] {
   return valeur
     .split(',')
     .map((morceau) => morceau.trim())
     .filter(Boolean)
-    .flatMap((morceau) => CATEGORIES[morceau] ?? [morceau]);
+    .flatMap((morceau) => (CODES.has(morceau) ? [morceau] : (CATEGORIES[morceau] ?? [morceau])));
 }
 
 export async function routesDossiers(api: FastifyInstance, ctx: Contexte): Promise<void> {
