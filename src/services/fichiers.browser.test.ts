@@ -86,7 +86,8 @@ describe('PreparationFichiers in Chromium', () => {
     ]);
     const dessinees = pdf.getPages().map((page) => {
       const objets = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
-      const image = pdf.context.lookup(objets.get(objets.keys()[0]!), PDFRawStream);
+      const image = pdf.context.lookup(objets.get(objets.keys()[0]!));
+      if (!(image instanceof PDFRawStream)) throw new Error('page sans image');
       const dimension = (cle: string) => image.dict.lookup(PDFName.of(cle), PDFNumber).asNumber();
       return [dimension('Width'), dimension('Height')];
     });

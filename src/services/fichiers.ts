@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   PDFDocument,
@@ -47,7 +48,8 @@ export const systemeCapacitor: SystemeFichiers = {
   async ecrire(chemin, octets) {
     await Filesystem.writeFile({
       ...emplacement(chemin),
-      data: octetsVersBase64(octets),
+      // The web store keeps a Blob as it is; the native bridge carries only text.
+      data: Capacitor.isNativePlatform() ? octetsVersBase64(octets) : new Blob([octets as BlobPart]),
       recursive: true,
     });
   },
@@ -455,9 +457,17 @@ export function nomAvecExtension(nom: string, mime: string): string {
   return `${sansExtension || 'piece'}.${ext}`;
 }
 
-// --- Base64, the only form Capacitor's Filesystem takes ----------------------
+// --- Base64, the form the native file bridge carries ----------------------------
+
+// Recent engines have native base64 codecs; older web views go through binary text.
+type Base64Natif = {
+  fromBase64?: (texte: string) => Uint8Array;
+  prototype: { toBase64?: () => string };
+};
+const base64Natif = Uint8Array as unknown as Base64Natif;
 
 function base64VersOctets(base64: string): Uint8Array {
+  if (base64Natif.fromBase64) return base64Natif.fromBase64(base64);
   const binaire = atob(base64);
   const octets = new Uint8Array(binaire.length);
   for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
@@ -465,6 +475,8 @@ function base64VersOctets(base64: string): Uint8Array {
 }
 
 function octetsVersBase64(octets: Uint8Array): string {
+  const versBase64 = base64Natif.prototype.toBase64;
+  if (versBase64) return versBase64.call(octets);
   let binaire = '';
   const tranche = 0x8000;
   for (let i = 0; i < octets.length; i += tranche) {
