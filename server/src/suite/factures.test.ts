@@ -143,7 +143,7 @@ describe('invoices', () => {
       new Uint8Array(await r.arrayBuffer()),
       'application/pdf',
     );
-    const texte = document.loadPage(0).toStructuredText().asText();
+    const texte = document.loadPage(0).toStructuredText('preserve-whitespace').asText();
     expect(texte).toContain('Facture FA-2026/0900');
     expect(texte).toMatch(/Total TTC\s+245,76\s€/);
     expect(texte).toMatch(/Reste dû\s+195,76\s€/);
