@@ -106,12 +106,32 @@ describe('ListePaginee', () => {
     expect(appels).toEqual([1, 1]);
   });
 
+  it('une liste courte ne demande la suite qu’au premier défilement', async () => {
+    const { appels, chargeur } = chargeurScripte([
+      { elements: ['A', 'B'], suite: true },
+      { elements: ['C'], suite: false },
+    ]);
+    const controleur = new PaginationControleur(chargeur);
+    afficher(controleur);
+    await controleur.rafraichir();
+    await screen.findByText('B');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(appels).toEqual([1]);
+    const defilement = await document.querySelector('ion-content')!.getScrollElement();
+    defilement.scrollTop = 1;
+    await screen.findByText('C');
+    expect(appels).toEqual([1, 2]);
+  });
+
   it('une liste vide montre la vue vide', async () => {
     const { chargeur } = chargeurScripte([{ elements: [], suite: false }]);
     const controleur = new PaginationControleur(chargeur);
     afficher(controleur);
     await controleur.rafraichir();
     await screen.findByRole('heading', { name: 'Aucun dossier' });
+    // Still draggable, so that pull-to-refresh works on the empty view too.
+    const defilement = await document.querySelector('ion-content')!.getScrollElement();
+    expect(defilement.scrollHeight).toBeGreaterThan(defilement.clientHeight);
   });
 
   it('les éléments sont espacés et la liste garde ses marges', async () => {

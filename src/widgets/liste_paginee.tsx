@@ -60,6 +60,10 @@ export function ListePaginee<T>({
   }, [controleur]);
 
   const { elements, erreur, aSuite } = controleur;
+  const [gauche, haut, droite, bas] = marges;
+  // The extra last row lives in the infinite scroll element: Ionic measures
+  // that element to decide when the next page is near.
+  const avecSuite = elements.length > 0 && (aSuite || erreur !== undefined);
   let cle: string;
   let corps: ReactNode;
   if (controleur.premierChargement) {
@@ -74,25 +78,16 @@ export function ListePaginee<T>({
       <PorteeApparition>
         <div
           className="liste-paginee-elements"
-          style={{ padding: padding(marges), gap: espacement }}
+          style={{
+            padding: padding(avecSuite ? [gauche, haut, droite, espacement] : marges),
+            gap: espacement,
+          }}
         >
           {elements.map((element, index) => (
             <ApparitionEchelonnee key={index} index={index} decalage={10}>
               {constructeurElement(element, index)}
             </ApparitionEchelonnee>
           ))}
-          {(aSuite || erreur !== undefined) && (
-            <div className="liste-paginee-suite">
-              {erreur === undefined ? (
-                <IonSpinner name="crescent" aria-label="Chargement de la suite" />
-              ) : (
-                <IonButton fill="clear" onClick={() => void controleur.suivante()}>
-                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                  Erreur de chargement — réessayer
-                </IonButton>
-              )}
-            </div>
-          )}
         </div>
       </PorteeApparition>
     );
@@ -111,14 +106,28 @@ export function ListePaginee<T>({
       {entete}
       <IonContent className="liste-paginee-defilement">
         <Rafraichir surRafraichir={() => controleur.rafraichir()} />
-        <div className="liste-paginee-corps">
+        <div className={`liste-paginee-corps${avecSuite ? ' liste-paginee-corps--suite' : ''}`}>
           <BasculeEtats cle={cle}>{corps}</BasculeEtats>
+          <IonInfiniteScroll
+            threshold={SEUIL_SUITE}
+            disabled={!avecSuite}
+            onIonInfinite={(e) => void chargerSuite(e)}
+            style={{ padding: padding([gauche, 0, droite, bas]) }}
+          >
+            {avecSuite && (
+              <div className="liste-paginee-suite">
+                {erreur === undefined ? (
+                  <IonSpinner name="crescent" aria-label="Chargement de la suite" />
+                ) : (
+                  <IonButton fill="clear" onClick={() => void controleur.suivante()}>
+                    <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                    Erreur de chargement — réessayer
+                  </IonButton>
+                )}
+              </div>
+            )}
+          </IonInfiniteScroll>
         </div>
-        <IonInfiniteScroll
-          threshold={SEUIL_SUITE}
-          disabled={elements.length === 0 || !aSuite}
-          onIonInfinite={(e) => void chargerSuite(e)}
-        />
       </IonContent>
     </div>
   );
