@@ -1,5 +1,6 @@
 // `npm start` ends here: the stand-in server on loopback, serving the built app and the API.
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { creerServeur, DELAIS_PAR_DEFAUT, REGLAGES_PAR_DEFAUT } from './app.ts';
 import type { Reglages } from './contexte.ts';
@@ -19,12 +20,15 @@ VELORA_MDP_2FA, VELORA_SECRET_TOTP, VELORA_DUREE_ACCES_S, VELORA_CLE_JETONS, VEL
 VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS.
 `;
 
+// Defaults are relative to the repository, wherever the command is started from.
+const racine = fileURLToPath(new URL('../../', import.meta.url));
+
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
     hote: { type: 'string', default: '127.0.0.1' },
-    donnees: { type: 'string', default: 'server/data' },
-    dist: { type: 'string', default: 'dist' },
+    donnees: { type: 'string', default: resolve(racine, 'server/data') },
+    dist: { type: 'string', default: resolve(racine, 'dist') },
     resemer: { type: 'boolean', default: false },
     journal: { type: 'boolean', default: false },
     aide: { type: 'boolean', short: 'h', default: false },
