@@ -275,6 +275,18 @@ describe('deposit links', () => {
     expect((await appel(banc, `/api/public/depot/${'B'.repeat(48)}`)).statut).toBe(404);
   });
 
+  it('shows the agency’s message on its page as text, never as markup', async () => {
+    const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
+    const message = '<script>alert("x")</script> & <b>merci</b>';
+    const cree = (await creer(d.id, { canaux: [], jours_validite: 7, message })).corps as LienCree;
+    const page = await appel(banc, chemin(cree.url));
+    expect(page.texte).toContain(
+      '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;merci&lt;/b&gt;',
+    );
+    expect(page.texte).not.toContain('<script>');
+    expect(page.entetes.get('content-security-policy')).toContain("default-src 'none'");
+  });
+
   it('keeps links to the agency staff', async () => {
     const d = dossierDe(
       banc,
