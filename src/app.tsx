@@ -8,6 +8,7 @@ import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
 import type { ServicePush } from './services/notifications_push';
 import { RouteurOrnane } from './router';
+import { transitionPages } from './widgets/animations/transitions';
 
 /** How long the intro screen stays, whatever the session restore is doing. */
 export const DUREE_INTRO = 2600;
@@ -18,7 +19,7 @@ let interfacePrete = false;
 export function preparerInterface(): void {
   if (interfacePrete) return;
   interfacePrete = true;
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', navAnimation: transitionPages });
   appliquerTheme();
 }
 
