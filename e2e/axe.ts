@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+type Violation = { id: string; impact?: string | null; nodes: { target: unknown[] }[] };
+type Axe = { run: (contexte: Document, options: object) => Promise<{ violations: Violation[] }> };
+
+const CHEMIN_AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
+
+/** The serious and critical accessibility violations of what the page shows now, one line each. */
+export async function violationsGraves(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: CHEMIN_AXE });
+  const violations = await page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: Axe };
+    const resultat = await axe.run(document, { resultTypes: ['violations'] });
+    return resultat.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, cibles: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.cibles.join(', ')}`);
+}

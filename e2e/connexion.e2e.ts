@@ -1,0 +1,96 @@
+import { test, expect } from './fixtures';
+import { violationsGraves } from './axe';
+import { allerDansLApp, codeTotp, ouvrirConnexion, saisirIdentifiants, seConnecter } from './outils_connexion';
+
+test('a staff member signs in and lands on the home tab with the tab bar', async ({ page, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  expect(await violationsGraves(page)).toEqual([]);
+  await saisirIdentifiants(page, serveur.comptes.agent);
+  await expect(page).toHaveURL(/\/accueil$/);
+  const onglets = page.getByRole('tablist', { name: 'Navigation principale' }).getByRole('tab');
+  await expect(onglets).toHaveText(['Accueil', 'Dossiers', 'Scanner', 'Clients', 'Plus']);
+  await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the second-factor account goes through "Vérification"; a wrong code keeps the step', async ({ page, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  await saisirIdentifiants(page, serveur.comptes.personnel2fa);
+  await expect(page.getByRole('heading', { name: 'Vérification' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByTestId('champ-code-2fa').locator('input')).toBeFocused();
+  expect(await violationsGraves(page)).toEqual([]);
+
+  const bon = codeTotp(serveur.secretTotp);
+  const faux = bon === '000000' ? '111111' : '000000';
+  await page.keyboard.type(faux);
+  await page.getByRole('button', { name: 'Vérifier' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Code de vérification incorrect ou expiré.');
+  await expect(page.getByRole('heading', { name: 'Vérification' })).toBeVisible();
+
+  await page.getByTestId('champ-code-2fa').locator('input').fill(codeTotp(serveur.secretTotp));
+  await page.getByTestId('champ-code-2fa').locator('input').press('Enter');
+  await expect(page).toHaveURL(/\/accueil$/);
+});
+
+test('"Retour" leaves the code step and keeps the identifier', async ({ page, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  await saisirIdentifiants(page, serveur.comptes.personnel2fa);
+  await expect(page.getByRole('heading', { name: 'Vérification' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByTestId('champ-email').locator('input')).toHaveValue(serveur.comptes.personnel2fa.identifiant);
+});
+
+test('an empty password shows its message and sends nothing', async ({ page, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  const envois: string[] = [];
+  page.on('request', (requete) => {
+    if (requete.url().includes('/api/auth/login')) envois.push(requete.url());
+  });
+  await page.getByTestId('champ-email').locator('input').fill(serveur.comptes.agent.identifiant);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Saisissez votre mot de passe.')).toBeVisible();
+  await page.getByTestId('champ-mot-de-passe').locator('input').press('Enter');
+  await expect(page.getByText('Saisissez votre mot de passe.')).toBeVisible();
+  expect(envois).toEqual([]);
+});
+
+test('a wrong password shows the server’s message', async ({ page, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  await saisirIdentifiants(page, { identifiant: serveur.comptes.admin.identifiant, motDePasse: 'pas-le-bon' });
+  await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+});
+
+test('a client sees "Mon espace" and every staff-only path leads to /clients', async ({ page, serveur }) => {
+  await seConnecter(page, serveur, serveur.comptes.clientNumero);
+  await expect(page.getByRole('tab', { name: 'Mon espace' })).toBeVisible();
+  for (const chemin of [
+    '/accueil/a-verifier',
+    '/accueil/nouveau-dossier',
+    '/clients/nouveau',
+    '/clients/7/modifier',
+    '/clients/7/factures',
+    '/dossiers/42/lien-depot',
+    '/clients/moi/dossiers/42/lien-depot',
+  ]) {
+    await allerDansLApp(page, chemin);
+    await expect(page, chemin).toHaveURL(/\/clients$/);
+    await expect(page.getByText('Mon espace — écran à venir')).toBeVisible();
+  }
+  await allerDansLApp(page, '/clients/moi/factures');
+  await expect(page.getByText('Mes factures — écran à venir')).toBeVisible();
+  await expect(page).toHaveURL(/\/clients\/moi\/factures$/);
+});
+
+test('a session the server ends leads to the sign-in screen with the expiry banner', async ({ page, serveur }) => {
+  await seConnecter(page, serveur, serveur.comptes.admin);
+  serveur.revoquerSessions(serveur.comptes.admin.identifiant);
+  await page.getByRole('tab', { name: 'Dossiers' }).click();
+  await expect(page).toHaveURL(/\/connexion$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Votre session a expiré. Reconnectez-vous.' })).toBeVisible();
+
+  await saisirIdentifiants(page, { identifiant: serveur.comptes.admin.identifiant, motDePasse: 'pas-le-bon' });
+  await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');
+  await expect(page.getByText('Votre session a expiré. Reconnectez-vous.')).toHaveCount(0);
+});

@@ -1,0 +1,54 @@
+import { test, expect } from './fixtures';
+import { violationsGraves } from './axe';
+import { saisirIdentifiants, seConnecter } from './outils_connexion';
+
+const LOGO = 'Velora — Vos cartes grises, sans paperasse';
+
+test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async ({ page, serveur }) => {
+  // The app starts after the clock is installed, so its intro timer cannot end before debut + 2600.
+  const debut = Date.UTC(2026, 0, 15, 9, 0, 0);
+  await page.clock.install({ time: debut });
+  await page.goto(serveur.url);
+  await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
+  await expect(page).toHaveURL(/\/demarrage$/);
+  expect(await violationsGraves(page)).toEqual([]);
+
+  await page.clock.pauseAt(debut + 2000);
+  await page.clock.runFor(550);
+  await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toHaveCount(0);
+
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page).toHaveURL(/\/connexion$/);
+});
+
+test('a deep link opened during the intro lands on the home tab', async ({ page, serveur }) => {
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  await page.goto(`${serveur.url}/dossiers/42`);
+  await expect(page).toHaveURL(/\/demarrage$/);
+  await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
+  await expect(page).toHaveURL(/\/accueil$/, { timeout: 10_000 });
+  await expect(page.getByText('Accueil — écran à venir')).toBeVisible();
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('nothing animates on the intro, the sign-in screen or the tab bar', async ({ page, serveur }) => {
+    const animations = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    await page.goto(serveur.url);
+    await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
+    expect(await animations()).toBe(0);
+    // The entry is complete at once: the logo at full size and opacity.
+    await expect(page.locator('[data-couche="ressort"]')).toHaveCSS('transform', 'none');
+
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible({ timeout: 10_000 });
+    await saisirIdentifiants(page, serveur.comptes.agent);
+    await expect(page.getByRole('tablist', { name: 'Navigation principale' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Dossiers' }).click();
+    await expect(page).toHaveURL(/\/dossiers$/);
+    expect(await animations()).toBe(0);
+    await expect(page.locator('.barre-navigation__pilule')).toHaveCSS('transition-duration', '0s, 0s');
+  });
+});
