@@ -37,7 +37,8 @@ const execution = spawnSync(
 const duree = (performance.now() - debut) / 1000;
 
 try {
-  const resultat = (JSON.parse(readFileSync(rapport, 'utf8')) as RapportVitest).testResults[0]?.assertionResults[0];
+  const resultat = (JSON.parse(readFileSync(rapport, 'utf8')) as RapportVitest).testResults[0]
+    ?.assertionResults[0];
   if (!resultat) throw new Error('aucun résultat');
   let executees = SEQUENCES;
   let reussies = SEQUENCES;
@@ -48,7 +49,9 @@ try {
     reussies = Math.max(0, executees - 1);
     console.log(message.split('\n').slice(0, 4).join('\n'));
   }
-  console.log(`File d'envoi, endurance : ${executees} séquences exécutées, ${reussies} réussies, en ${duree.toFixed(0)} s`);
+  console.log(
+    `File d'envoi, endurance : ${executees} séquences exécutées, ${reussies} réussies, en ${duree.toFixed(0)} s`,
+  );
   if (reussies !== SEQUENCES) process.exitCode = 1;
 } catch {
   console.error(execution.stdout, execution.stderr);

@@ -128,10 +128,15 @@ async function construire(dossier: string): Promise<string> {
 function servir(dossier: string): Promise<{ serveur: Server; url: string }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
   const serveur = createServer((requete, reponse) => {
-    const chemin = join(dossier, new URL(requete.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'));
+    const chemin = join(
+      dossier,
+      new URL(requete.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html'),
+    );
     try {
       const corps = readFileSync(chemin);
-      reponse.writeHead(200, { 'content-type': types[extname(chemin)] ?? 'application/octet-stream' });
+      reponse.writeHead(200, {
+        'content-type': types[extname(chemin)] ?? 'application/octet-stream',
+      });
       reponse.end(corps);
     } catch {
       reponse.writeHead(404).end();
@@ -147,9 +152,15 @@ function servir(dossier: string): Promise<{ serveur: Server; url: string }> {
 }
 
 /** Samples JS memory (heap + array-buffer storage) over CDP while `travail` runs. */
-async function pic<T>(cdp: CDPSession, travail: () => Promise<T>): Promise<{ resultat: T; base: number; pic: number }> {
+async function pic<T>(
+  cdp: CDPSession,
+  travail: () => Promise<T>,
+): Promise<{ resultat: T; base: number; pic: number }> {
   const mesurer = async () => {
-    const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    const u = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
@@ -171,7 +182,8 @@ async function pic<T>(cdp: CDPSession, travail: () => Promise<T>): Promise<{ res
   }
 }
 
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)]!;
+const mediane = (valeurs: number[]) =>
+  [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)]!;
 const mo = (octets: number) => `${(octets / 1_048_576).toFixed(1)} Mo`;
 
 async function main(): Promise<void> {
@@ -199,7 +211,10 @@ async function main(): Promise<void> {
     };
     const appeler = <K extends keyof Banc>(nom: K, ...args: Parameters<Banc[K]>) =>
       page.evaluate(
-        ([n, a]) => (window as unknown as { banc: Record<string, (...x: unknown[]) => unknown> }).banc[n]!(...a),
+        ([n, a]) =>
+          (window as unknown as { banc: Record<string, (...x: unknown[]) => unknown> }).banc[n]!(
+            ...a,
+          ),
         [nom, args] as const,
       ) as ReturnType<Banc[K]>;
 
@@ -230,12 +245,24 @@ async function main(): Promise<void> {
     const limiteMemoire = tailleFinale + 2 * IMAGE_DECODEE;
     const sourcesTotal = sources.reduce((a, b) => a + b, 0);
 
-    console.log(`Préparation de ${PHOTOS} photos ${LARGEUR} × ${HAUTEUR} en un PDF groupé (Chromium, médiane de ${TOURS} tours)`);
-    console.log(`  photos source : ${mo(sourcesTotal)} au total ; PDF obtenu : ${mo(tailleFinale)}`);
-    console.log(`  plancher (décodage + réencodage seuls) : ${parPagePlancher.toFixed(1)} ms par page`);
-    console.log(`  préparation complète : ${parPage.toFixed(1)} ms par page, soit ${rapport.toFixed(2)} × le plancher (objectif ≤ ${OBJECTIF_TEMPS}) ${rapport <= OBJECTIF_TEMPS ? '✔' : '✖'}`);
-    console.log(`  pic de mémoire JS (tas + tampons) au-dessus du repos : préparation ${mo(picPreparation)}, plancher ${mo(picPlancher)}`);
-    console.log(`  limite : PDF + deux images décodées = ${mo(limiteMemoire)} ${picPreparation <= limiteMemoire ? '✔' : '✖'}`);
+    console.log(
+      `Préparation de ${PHOTOS} photos ${LARGEUR} × ${HAUTEUR} en un PDF groupé (Chromium, médiane de ${TOURS} tours)`,
+    );
+    console.log(
+      `  photos source : ${mo(sourcesTotal)} au total ; PDF obtenu : ${mo(tailleFinale)}`,
+    );
+    console.log(
+      `  plancher (décodage + réencodage seuls) : ${parPagePlancher.toFixed(1)} ms par page`,
+    );
+    console.log(
+      `  préparation complète : ${parPage.toFixed(1)} ms par page, soit ${rapport.toFixed(2)} × le plancher (objectif ≤ ${OBJECTIF_TEMPS}) ${rapport <= OBJECTIF_TEMPS ? '✔' : '✖'}`,
+    );
+    console.log(
+      `  pic de mémoire JS (tas + tampons) au-dessus du repos : préparation ${mo(picPreparation)}, plancher ${mo(picPlancher)}`,
+    );
+    console.log(
+      `  limite : PDF + deux images décodées = ${mo(limiteMemoire)} ${picPreparation <= limiteMemoire ? '✔' : '✖'}`,
+    );
   } finally {
     serveur?.close();
     await navigateur.close();

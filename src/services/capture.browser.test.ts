@@ -26,7 +26,9 @@ async function jpeg(largeur: number, hauteur: number, nom: string): Promise<File
   const ctx = toile.getContext('2d')!;
   ctx.fillStyle = '#3366aa';
   ctx.fillRect(0, 0, largeur, hauteur);
-  return new File([await toile.convertToBlob({ type: 'image/jpeg', quality: 0.9 })], nom, { type: 'image/jpeg' });
+  return new File([await toile.convertToBlob({ type: 'image/jpeg', quality: 0.9 })], nom, {
+    type: 'image/jpeg',
+  });
 }
 
 describe('CaptureNative in the browser', () => {
@@ -49,7 +51,10 @@ describe('CaptureNative in the browser', () => {
     expect(champ.accept).toBe('image/*');
     expect(champ.isConnected).toBe(false);
     expect(chemin).toMatch(/^captures\/[0-9a-f-]{36}\.jpg$/);
-    expect(lireEnteteImage(await lireFichier(chemin!))).toMatchObject({ largeur: 2400, hauteur: 1350 });
+    expect(lireEnteteImage(await lireFichier(chemin!))).toMatchObject({
+      largeur: 2400,
+      hauteur: 1350,
+    });
   });
 
   it('galerie takes several images, in the order picked', async () => {
@@ -68,7 +73,9 @@ describe('CaptureNative in the browser', () => {
   it('pdf stores the picked file under its name', async () => {
     const octets = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
     const resultat = capture.pdf();
-    const champ = await choisir([new File([octets], 'Contrat signé.pdf', { type: 'application/pdf' })]);
+    const champ = await choisir([
+      new File([octets], 'Contrat signé.pdf', { type: 'application/pdf' }),
+    ]);
     const choisi = await resultat;
 
     expect(champ.accept).toBe('application/pdf,.pdf');

@@ -15,12 +15,22 @@ function erreurPlugin(message: string, code?: string): Error {
 
 function plugins(surcharges: Partial<{ [K in keyof PluginsCapture]: unknown }> = {}) {
   const defauts = {
-    scanner: { scanDocument: vi.fn(async () => ({ scannedImages: ['file:///cache/p1.jpg', 'file:///cache/p2.jpg'] })) },
+    scanner: {
+      scanDocument: vi.fn(async () => ({
+        scannedImages: ['file:///cache/p1.jpg', 'file:///cache/p2.jpg'],
+      })),
+    },
     camera: {
       takePhoto: vi.fn(async () => ({ uri: 'file:///cache/photo.jpg', saved: false, type: 0 })),
-      chooseFromGallery: vi.fn(async () => ({ results: [{ uri: 'file:///g/1.jpg' }, { uri: undefined }, { uri: 'file:///g/2.jpg' }] })),
+      chooseFromGallery: vi.fn(async () => ({
+        results: [{ uri: 'file:///g/1.jpg' }, { uri: undefined }, { uri: 'file:///g/2.jpg' }],
+      })),
     },
-    selecteur: { pickFiles: vi.fn(async () => ({ files: [{ path: 'file:///docs/contrat.pdf', name: 'contrat.pdf' }] })) },
+    selecteur: {
+      pickFiles: vi.fn(async () => ({
+        files: [{ path: 'file:///docs/contrat.pdf', name: 'contrat.pdf' }],
+      })),
+    },
     supprimer: vi.fn(async (_chemin: string) => undefined),
   };
   const p = { ...defauts, ...surcharges } as typeof defauts;
@@ -30,7 +40,10 @@ function plugins(surcharges: Partial<{ [K in keyof PluginsCapture]: unknown }> =
 describe('CaptureNative on a phone: scanner', () => {
   it('opens the scanner with the settings of the app and gives the pages in order', async () => {
     const { p, capture } = plugins();
-    await expect(capture.scanner()).resolves.toEqual(['file:///cache/p1.jpg', 'file:///cache/p2.jpg']);
+    await expect(capture.scanner()).resolves.toEqual([
+      'file:///cache/p1.jpg',
+      'file:///cache/p2.jpg',
+    ]);
     expect(p.scanner.scanDocument).toHaveBeenCalledWith({
       pageLimit: 30,
       galleryImportAllowed: false,
@@ -40,7 +53,11 @@ describe('CaptureNative on a phone: scanner', () => {
   });
 
   it.each([
-    ['a refused camera', erreurPlugin('Camera permission denied by user', 'permission_denied'), PERMISSION],
+    [
+      'a refused camera',
+      erreurPlugin('Camera permission denied by user', 'permission_denied'),
+      PERMISSION,
+    ],
     [
       'a failure with a code',
       erreurPlugin('not implemented', 'UNIMPLEMENTED'),
@@ -85,7 +102,12 @@ describe('CaptureNative on a phone: camera, gallery and file picker', () => {
     const { p, capture } = plugins();
     await expect(capture.photo()).resolves.toBe('file:///cache/photo.jpg');
     expect(p.camera.takePhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ quality: 85, targetWidth: 2400, targetHeight: 2400, cameraDirection: 'REAR' }),
+      expect.objectContaining({
+        quality: 85,
+        targetWidth: 2400,
+        targetHeight: 2400,
+        cameraDirection: 'REAR',
+      }),
     );
   });
 
@@ -93,7 +115,13 @@ describe('CaptureNative on a phone: camera, gallery and file picker', () => {
     const { p, capture } = plugins();
     await expect(capture.galerie()).resolves.toEqual(['file:///g/1.jpg', 'file:///g/2.jpg']);
     expect(p.camera.chooseFromGallery).toHaveBeenCalledWith(
-      expect.objectContaining({ allowMultipleSelection: true, limit: 0, quality: 85, targetWidth: 2400, targetHeight: 2400 }),
+      expect.objectContaining({
+        allowMultipleSelection: true,
+        limit: 0,
+        quality: 85,
+        targetWidth: 2400,
+        targetHeight: 2400,
+      }),
     );
   });
 
@@ -110,15 +138,43 @@ describe('CaptureNative on a phone: camera, gallery and file picker', () => {
   });
 
   it.each([
-    ['photo', { camera: { takePhoto: async () => Promise.reject(erreurPlugin('cancelled', 'OS-PLUG-CAMR-0006')) } }, undefined],
-    ['galerie', { camera: { chooseFromGallery: async () => Promise.reject(erreurPlugin('cancelled', 'OS-PLUG-CAMR-0020')) } }, []],
-    ['pdf', { selecteur: { pickFiles: async () => Promise.reject(erreurPlugin('pickFiles canceled.')) } }, undefined],
-    ['pdf', { selecteur: { pickFiles: async () => ({ files: [{ name: 'nuage.pdf' }] }) } }, undefined],
+    [
+      'photo',
+      {
+        camera: {
+          takePhoto: async () => Promise.reject(erreurPlugin('cancelled', 'OS-PLUG-CAMR-0006')),
+        },
+      },
+      undefined,
+    ],
+    [
+      'galerie',
+      {
+        camera: {
+          chooseFromGallery: async () =>
+            Promise.reject(erreurPlugin('cancelled', 'OS-PLUG-CAMR-0020')),
+        },
+      },
+      [],
+    ],
+    [
+      'pdf',
+      { selecteur: { pickFiles: async () => Promise.reject(erreurPlugin('pickFiles canceled.')) } },
+      undefined,
+    ],
+    [
+      'pdf',
+      { selecteur: { pickFiles: async () => ({ files: [{ name: 'nuage.pdf' }] }) } },
+      undefined,
+    ],
     ['pdf', { selecteur: { pickFiles: async () => ({ files: [] }) } }, undefined],
-  ] as const)('%s cancelled or without a file on the device gives nothing', async (operation, surcharges, attendu) => {
-    const { capture } = plugins(surcharges);
-    await expect(capture[operation]()).resolves.toEqual(attendu);
-  });
+  ] as const)(
+    '%s cancelled or without a file on the device gives nothing',
+    async (operation, surcharges, attendu) => {
+      const { capture } = plugins(surcharges);
+      await expect(capture[operation]()).resolves.toEqual(attendu);
+    },
+  );
 
   it('a failure of the camera is passed on unchanged', async () => {
     const erreur = erreurPlugin('No camera', 'OS-PLUG-CAMR-0007');

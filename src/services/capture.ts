@@ -137,7 +137,10 @@ export function creerCaptureTelephone(plugins: PluginsCapture = pluginsCapacitor
     },
     async pdf() {
       try {
-        const { files } = await plugins.selecteur.pickFiles({ types: ['application/pdf'], limit: 0 });
+        const { files } = await plugins.selecteur.pickFiles({
+          types: ['application/pdf'],
+          limit: 0,
+        });
         const premier = files[0];
         // A cloud document not yet on the device has no path: nothing to send.
         return premier?.path ? { chemin: premier.path, nom: premier.name } : undefined;

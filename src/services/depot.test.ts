@@ -71,7 +71,9 @@ describe('Depot.deposerImages', () => {
       etat: EtatEnvoi.attente,
     });
     if (mime === 'application/pdf') {
-      const pdf = await PDFDocument.load(await m.fichiers.lire(`envois/id-1/${noms[0]}`), { updateMetadata: false });
+      const pdf = await PDFDocument.load(await m.fichiers.lire(`envois/id-1/${noms[0]}`), {
+        updateMetadata: false,
+      });
       expect(pdf.getPageCount()).toBe(pages);
       expect(pdf.getTitle()).toBe('carte_grise');
       expect(pdf.getCreator()).toBe('Cartes grises');
@@ -106,7 +108,9 @@ describe('Depot.deposerImages', () => {
   it('an image of exactly 10 MB is accepted', async () => {
     const m = await monter();
     const chemins = await m.images(jpeg(10, 10, TAILLE_MAX));
-    await expect(m.depot.deposerImages('d1', false, chemins, 'REF', 'rib')).resolves.toEqual(['id-1']);
+    await expect(m.depot.deposerImages('d1', false, chemins, 'REF', 'rib')).resolves.toEqual([
+      'id-1',
+    ]);
   });
 
   it('a grouped PDF over 10 MB is refused and nothing is written', async () => {
@@ -139,7 +143,13 @@ describe('Depot.deposerPdf', () => {
   ])('a picked PDF of %s', async (_cas, taille, accepte) => {
     const m = await monter();
     await m.fichiers.ecrire('telechargements/contrat.pdf', new Uint8Array(taille));
-    const depot = m.depot.deposerPdf('telechargements/contrat.pdf', 'd1', 'contrat.pdf', 'REF', 'contrat');
+    const depot = m.depot.deposerPdf(
+      'telechargements/contrat.pdf',
+      'd1',
+      'contrat.pdf',
+      'REF',
+      'contrat',
+    );
 
     if (accepte) {
       await expect(depot).resolves.toBe('id-1');
@@ -184,7 +194,9 @@ describe('uuidV4', () => {
   it('makes version 4 UUIDs, also where crypto.randomUUID is missing', () => {
     expect(uuidV4()).toMatch(FORME);
     const original = globalThis.crypto;
-    vi.stubGlobal('crypto', { getRandomValues: <T extends ArrayBufferView>(t: T) => original.getRandomValues(t) });
+    vi.stubGlobal('crypto', {
+      getRandomValues: <T extends ArrayBufferView>(t: T) => original.getRandomValues(t),
+    });
     try {
       const uuids = new Set(Array.from({ length: 50 }, uuidV4));
       expect(uuids.size).toBe(50);

@@ -60,7 +60,13 @@ export class Depot {
       const id = this._uuid();
       const nom = nomPiece(typeDocument, 'pdf');
       const chemin = await this._preparation.ecrire(pdf, id, nom);
-      await this._enfiler(destination, { id, chemin, nom, mime: 'application/pdf', pages: images.length });
+      await this._enfiler(destination, {
+        id,
+        chemin,
+        nom,
+        mime: 'application/pdf',
+        pages: images.length,
+      });
       return [id];
     }
 

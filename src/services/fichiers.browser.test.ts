@@ -37,7 +37,12 @@ async function quartsRouges(jpeg: Uint8Array): Promise<string[]> {
   ];
   return quarts
     .filter(([, x, y]) => {
-      const [r, g, b] = ctx.getImageData(Math.floor(image.width * x), Math.floor(image.height * y), 1, 1).data;
+      const [r, g, b] = ctx.getImageData(
+        Math.floor(image.width * x),
+        Math.floor(image.height * y),
+        1,
+        1,
+      ).data;
       return r! > 200 && g! < 60 && b! < 60;
     })
     .map(([nom]) => nom);
@@ -53,7 +58,12 @@ describe('PreparationFichiers in Chromium', () => {
 
     const jpeg = await preparation.jpegCompresse('tests-navigateur/photo-6.jpg');
 
-    expect(lireEnteteImage(jpeg)).toMatchObject({ format: 'jpeg', largeur: 1600, hauteur: 2133, orientation: 1 });
+    expect(lireEnteteImage(jpeg)).toMatchObject({
+      format: 'jpeg',
+      largeur: 1600,
+      hauteur: 2133,
+      orientation: 1,
+    });
     expect(aDesExif(jpeg)).toBe(false);
     // Turned a quarter clockwise, the stored top-left corner is shown top right.
     expect(await quartsRouges(jpeg)).toEqual(['haut-droite']);
@@ -77,7 +87,9 @@ describe('PreparationFichiers in Chromium', () => {
       images.push(await preparation.jpegCompresse(`tests-navigateur/page-${i}.jpg`));
     }
 
-    const pdf = await PDFDocument.load(await assemblerPdf(images, 'carte_grise'), { updateMetadata: false });
+    const pdf = await PDFDocument.load(await assemblerPdf(images, 'carte_grise'), {
+      updateMetadata: false,
+    });
 
     expect(pdf.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
       [841.89, 595.28],
@@ -99,7 +111,9 @@ describe('PreparationFichiers in Chromium', () => {
   it('sign-out leaves nothing under envois/', async () => {
     await preparation.ecrire(new Uint8Array([1, 2]), 'id-a', 'a.jpg');
     await preparation.ecrire(new Uint8Array([3]), 'id-b', 'b.pdf');
-    expect(await systemeCapacitor.lister('envois')).toEqual(expect.arrayContaining(['id-a', 'id-b']));
+    expect(await systemeCapacitor.lister('envois')).toEqual(
+      expect.arrayContaining(['id-a', 'id-b']),
+    );
 
     await preparation.viderEnvois();
 

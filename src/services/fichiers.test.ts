@@ -89,7 +89,9 @@ describe('image headers and sizes', () => {
 
 describe('assemblerPdf', () => {
   async function pages(images: Uint8Array[]) {
-    const pdf = await PDFDocument.load(await assemblerPdf(images, 'permis'), { updateMetadata: false });
+    const pdf = await PDFDocument.load(await assemblerPdf(images, 'permis'), {
+      updateMetadata: false,
+    });
     return { pdf, tailles: pdf.getPages().map((p) => [p.getWidth(), p.getHeight()]) };
   }
 

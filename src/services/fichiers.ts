@@ -49,7 +49,9 @@ export const systemeCapacitor: SystemeFichiers = {
     await Filesystem.writeFile({
       ...emplacement(chemin),
       // The web store keeps a Blob as it is; the native bridge carries only text.
-      data: Capacitor.isNativePlatform() ? octetsVersBase64(octets) : new Blob([octets as BlobPart]),
+      data: Capacitor.isNativePlatform()
+        ? octetsVersBase64(octets)
+        : new Blob([octets as BlobPart]),
       recursive: true,
     });
   },
@@ -288,7 +290,12 @@ export interface EnteteImage {
 export function lireEnteteImage(octets: Uint8Array): EnteteImage {
   const vue = new DataView(octets.buffer, octets.byteOffset, octets.byteLength);
   if (octets.length >= 24 && vue.getUint32(0) === 0x89504e47) {
-    return { format: 'png', largeur: vue.getUint32(16) || 1, hauteur: vue.getUint32(20) || 1, orientation: 1 };
+    return {
+      format: 'png',
+      largeur: vue.getUint32(16) || 1,
+      hauteur: vue.getUint32(20) || 1,
+      orientation: 1,
+    };
   }
   const entete: EnteteImage = { format: 'inconnu', largeur: 1, hauteur: 1, orientation: 1 };
   if (octets.length < 4 || vue.getUint16(0) !== 0xffd8) return entete;
@@ -364,7 +371,10 @@ const TRANSFORMATIONS: Readonly<Record<number, readonly number[]>> = {
 };
 
 /** One A4 page per image, sideways for a landscape image, the image centred and fitted. */
-export async function assemblerPdf(images: readonly Uint8Array[], titre: string): Promise<Uint8Array> {
+export async function assemblerPdf(
+  images: readonly Uint8Array[],
+  titre: string,
+): Promise<Uint8Array> {
   if (images.length === 0) throw new RangeError('Aucune page a assembler.');
   const document = await PDFDocument.create();
   document.setTitle(titre);
@@ -450,7 +460,11 @@ export function nomAvecExtension(nom: string, mime: string): string {
   const type = normaliserMime(nom, mime);
   if (mimeDepuisNom(nom) === type) return nom;
   const ext =
-    type === 'application/pdf' ? 'pdf' : type === 'image/jpeg' ? 'jpg' : type.slice(type.lastIndexOf('/') + 1);
+    type === 'application/pdf'
+      ? 'pdf'
+      : type === 'image/jpeg'
+        ? 'jpg'
+        : type.slice(type.lastIndexOf('/') + 1);
   const base = baseNom(nom);
   const point = base.lastIndexOf('.');
   const sansExtension = point > 0 ? base.slice(0, point) : base;

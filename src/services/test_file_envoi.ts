@@ -61,7 +61,8 @@ export class FichiersMemoire implements SystemeFichiers {
     if (!this.dossiers.has(chemin)) throw new Error(`Dossier absent : ${chemin}`);
     const prefixe = `${chemin}/`;
     for (const c of [...this.fichiers.keys()]) if (c.startsWith(prefixe)) this.fichiers.delete(c);
-    for (const d of [...this.dossiers]) if (d === chemin || d.startsWith(prefixe)) this.dossiers.delete(d);
+    for (const d of [...this.dossiers])
+      if (d === chemin || d.startsWith(prefixe)) this.dossiers.delete(d);
   }
 
   /** Paths of files (or folders) under a folder, sorted. */
@@ -124,7 +125,9 @@ export class HorlogeFausse implements Horloge {
 
   /** When the next wait ends, if any runs. */
   get prochaineEcheance(): number | undefined {
-    return this._minuteries.length === 0 ? undefined : Math.min(...this._minuteries.map((m) => m.echeance));
+    return this._minuteries.length === 0
+      ? undefined
+      : Math.min(...this._minuteries.map((m) => m.echeance));
   }
 
   /** Moves time on, ending due waits one by one in order. */
@@ -188,7 +191,10 @@ export class TeleverseurFaux {
   enVol = 0;
   maxEnVol = 0;
 
-  televerseur = (envoi: Envoi, surProgression: (fraction: number) => void): Promise<string | undefined> => {
+  televerseur = (
+    envoi: Envoi,
+    surProgression: (fraction: number) => void,
+  ): Promise<string | undefined> => {
     this.historique.push(envoi);
     this.enVol++;
     this.maxEnVol = Math.max(this.maxEnVol, this.enVol);

@@ -6,6 +6,7 @@
  */
 export function jpegEntete(largeur: number, hauteur: number, taille = 64): Uint8Array {
   const octets = new Uint8Array(taille);
+  // prettier-ignore
   octets.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, hauteur >> 8, hauteur & 0xff, largeur >> 8, largeur & 0xff, 0x03]);
   octets.set([0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01], 12);
   octets.set([0xff, 0xd9], taille - 2);
@@ -14,6 +15,7 @@ export function jpegEntete(largeur: number, hauteur: number, taille = 64): Uint8
 
 /** The same JPEG with an EXIF block (big-endian TIFF) holding only an orientation tag. */
 export function avecOrientationExif(jpeg: Uint8Array, orientation: number): Uint8Array {
+  // prettier-ignore
   const tiff = [
     0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // header, IFD0 at 8
     0x00, 0x01, // one entry
@@ -33,9 +35,10 @@ export function avecOrientationExif(jpeg: Uint8Array, orientation: number): Uint
 /** True when a segment of the JPEG's header is an EXIF block. */
 export function aDesExif(jpeg: Uint8Array): boolean {
   const vue = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-  for (let i = 2; i + 4 <= jpeg.length && jpeg[i] === 0xff && jpeg[i + 1] !== 0xda; ) {
+  for (let i = 2; i + 4 <= jpeg.length && jpeg[i] === 0xff && jpeg[i + 1] !== 0xda;) {
     const longueur = vue.getUint16(i + 2);
-    if (jpeg[i + 1] === 0xe1 && String.fromCharCode(...jpeg.subarray(i + 4, i + 8)) === 'Exif') return true;
+    if (jpeg[i + 1] === 0xe1 && String.fromCharCode(...jpeg.subarray(i + 4, i + 8)) === 'Exif')
+      return true;
     i += 2 + longueur;
   }
   return false;

@@ -13,7 +13,13 @@ import {
   TeleverseurFaux,
   stabiliser,
 } from './test_file_envoi';
-import { CLE_FILE_TELEVERSEMENT, Envoi, EtatEnvoi, FileEnvoi, type EnvoiReussi } from './upload_queue';
+import {
+  CLE_FILE_TELEVERSEMENT,
+  Envoi,
+  EtatEnvoi,
+  FileEnvoi,
+  type EnvoiReussi,
+} from './upload_queue';
 
 const SEQUENCES = Number(process.env.VELORA_SEQUENCES_FILE ?? 1000);
 const STATUTS_PERMANENTS = [400, 401, 403, 404, 409, 413, 415, 422] as const;
@@ -64,10 +70,13 @@ function demarrer(monde: Monde, depart?: number): Processus {
     const m = monde.modele;
     const e = m.entrees.find((x) => x.id === envoi.id);
     if (!e) monde.violations.push(`${envoi.id} envoyé sans être en file`);
-    else if (e.etat === 'echec') monde.violations.push(`${envoi.id} renvoyé après un échec définitif`);
+    else if (e.etat === 'echec')
+      monde.violations.push(`${envoi.id} renvoyé après un échec définitif`);
     else if (e.essais >= 5) monde.violations.push(`${envoi.id} tenté plus de 5 fois`);
-    else if (horloge.instant < e.pasAvant) monde.violations.push(`${envoi.id} renvoyé avant la fin de son attente`);
-    if (envoi.proprietaire !== m.utilisateur) monde.violations.push(`${envoi.id} envoyé pour un autre compte`);
+    else if (horloge.instant < e.pasAvant)
+      monde.violations.push(`${envoi.id} renvoyé avant la fin de son attente`);
+    if (envoi.proprietaire !== m.utilisateur)
+      monde.violations.push(`${envoi.id} envoyé pour un autre compte`);
     if (!m.enLigne) monde.violations.push(`${envoi.id} envoyé hors ligne`);
     if (serveur.enVol > 0) monde.violations.push('deux envois en même temps');
     return televerseur(envoi, surProgression);
@@ -103,9 +112,17 @@ function verifier(monde: Monde): void {
 
   // What is stored is what a restart would bring back ("envoi" comes back as "attente").
   const texte = monde.preferences.valeurs.get(CLE_FILE_TELEVERSEMENT);
-  const stockes = texte === undefined ? [] : (JSON.parse(texte) as Record<string, unknown>[]).map(Envoi.depuisJson);
+  const stockes =
+    texte === undefined
+      ? []
+      : (JSON.parse(texte) as Record<string, unknown>[]).map(Envoi.depuisJson);
   expect(
-    stockes.map((e) => [e.id, e.etat === EtatEnvoi.envoi ? EtatEnvoi.attente : e.etat, e.essais, e.proprietaire]),
+    stockes.map((e) => [
+      e.id,
+      e.etat === EtatEnvoi.envoi ? EtatEnvoi.attente : e.etat,
+      e.essais,
+      e.proprietaire,
+    ]),
   ).toEqual(m.entrees.map((e) => [e.id, e.etat, e.essais, e.proprietaire]));
 
   // A local file (and its folder) exists exactly while its entry is kept.
@@ -145,14 +162,41 @@ class Enfiler extends Etape {
   protected async executer(m: Modele, monde: Monde) {
     const id = `e${++monde.suivant}`;
     if (m.utilisateur === undefined) {
-      const envoi = new Envoi({ id, dossierId: this.dossierId, dossierReference: 'R', typeDocument: 'rib', chemin: `envois/${id}/f.jpg`, nom: 'f.jpg', mime: 'image/jpeg', pages: 1 });
-      await expect(monde.processus.file.enfiler(envoi)).rejects.toThrow('Aucune session ouverte : envoi impossible.');
+      const envoi = new Envoi({
+        id,
+        dossierId: this.dossierId,
+        dossierReference: 'R',
+        typeDocument: 'rib',
+        chemin: `envois/${id}/f.jpg`,
+        nom: 'f.jpg',
+        mime: 'image/jpeg',
+        pages: 1,
+      });
+      await expect(monde.processus.file.enfiler(envoi)).rejects.toThrow(
+        'Aucune session ouverte : envoi impossible.',
+      );
       return;
     }
     const chemin = await monde.preparation.ecrire(new Uint8Array([1, 2, 3]), id, `${id}.jpg`);
-    m.entrees.push({ id, chemin, proprietaire: m.utilisateur, etat: 'attente', essais: 0, pasAvant: 0 });
+    m.entrees.push({
+      id,
+      chemin,
+      proprietaire: m.utilisateur,
+      etat: 'attente',
+      essais: 0,
+      pasAvant: 0,
+    });
     await monde.processus.file.enfiler(
-      new Envoi({ id, dossierId: this.dossierId, dossierReference: `REF-${this.dossierId}`, typeDocument: 'carte_grise', chemin, nom: `${id}.jpg`, mime: 'image/jpeg', pages: 1 }),
+      new Envoi({
+        id,
+        dossierId: this.dossierId,
+        dossierReference: `REF-${this.dossierId}`,
+        typeDocument: 'carte_grise',
+        chemin,
+        nom: `${id}.jpg`,
+        mime: 'image/jpeg',
+        pages: 1,
+      }),
     );
   }
   toString() {

@@ -61,7 +61,9 @@ function monter(stocke?: string) {
 
   function stockes(): Envoi[] {
     const texte = preferences.valeurs.get(CLE_FILE_TELEVERSEMENT);
-    return texte === undefined ? [] : (JSON.parse(texte) as Record<string, unknown>[]).map(Envoi.depuisJson);
+    return texte === undefined
+      ? []
+      : (JSON.parse(texte) as Record<string, unknown>[]).map(Envoi.depuisJson);
   }
 
   return {
@@ -124,26 +126,41 @@ describe('FileEnvoi: failures', () => {
 
   it.each([
     ['HTTP 500', () => ApiException.depuisReponse(500, ''), SERVEUR_EN_PANNE],
-    ['HTTP 429', () => ApiException.depuisReponse(429, {}), 'Trop de tentatives. Patientez quelques instants puis réessayez.'],
-    ['no answer while still online', () => ApiException.depuisTransport(new Error('ECONNRESET')), HORS_RESEAU],
-    ['an error of the device', () => new Error('lecture impossible'), 'Envoi impossible : lecture impossible'],
-  ])('%s is tried five times, 2, 4, 8 and 16 s apart, then fails', async (_cas, erreur, message) => {
-    const m = await ouvert();
-    await m.enfiler('a');
-    const instants: number[] = [];
-    for (let i = 0; i < 10 && m.serveur.courant; i++) {
-      instants.push(m.horloge.instant);
-      m.serveur.courant.echouer(erreur());
-      await stabiliser();
-      for (let s = 0; s < 30 && !m.serveur.courant; s++) await m.horloge.avancer(1000);
-    }
+    [
+      'HTTP 429',
+      () => ApiException.depuisReponse(429, {}),
+      'Trop de tentatives. Patientez quelques instants puis réessayez.',
+    ],
+    [
+      'no answer while still online',
+      () => ApiException.depuisTransport(new Error('ECONNRESET')),
+      HORS_RESEAU,
+    ],
+    [
+      'an error of the device',
+      () => new Error('lecture impossible'),
+      'Envoi impossible : lecture impossible',
+    ],
+  ])(
+    '%s is tried five times, 2, 4, 8 and 16 s apart, then fails',
+    async (_cas, erreur, message) => {
+      const m = await ouvert();
+      await m.enfiler('a');
+      const instants: number[] = [];
+      for (let i = 0; i < 10 && m.serveur.courant; i++) {
+        instants.push(m.horloge.instant);
+        m.serveur.courant.echouer(erreur());
+        await stabiliser();
+        for (let s = 0; s < 30 && !m.serveur.courant; s++) await m.horloge.avancer(1000);
+      }
 
-    expect(m.serveur.historique).toHaveLength(5);
-    expect(m.horloge.attentes).toEqual([2000, 4000, 8000, 16000]);
-    expect(instants.slice(1).map((t, i) => t - instants[i]!)).toEqual([2000, 4000, 8000, 16000]);
-    expect(entree(m, 'a')).toMatchObject({ etat: EtatEnvoi.echec, essais: 5, erreur: message });
-    expect(m.file.traitementEnCours).toBe(false);
-  });
+      expect(m.serveur.historique).toHaveLength(5);
+      expect(m.horloge.attentes).toEqual([2000, 4000, 8000, 16000]);
+      expect(instants.slice(1).map((t, i) => t - instants[i]!)).toEqual([2000, 4000, 8000, 16000]);
+      expect(entree(m, 'a')).toMatchObject({ etat: EtatEnvoi.echec, essais: 5, erreur: message });
+      expect(m.file.traitementEnCours).toBe(false);
+    },
+  );
 
   it('between attempts the entry waits with its count and message', async () => {
     const m = await ouvert();
@@ -151,7 +168,11 @@ describe('FileEnvoi: failures', () => {
     m.serveur.courant!.echouer(ApiException.depuisReponse(503, null));
     await stabiliser();
 
-    expect(entree(m, 'a')).toMatchObject({ etat: EtatEnvoi.attente, essais: 1, erreur: SERVEUR_EN_PANNE });
+    expect(entree(m, 'a')).toMatchObject({
+      etat: EtatEnvoi.attente,
+      essais: 1,
+      erreur: SERVEUR_EN_PANNE,
+    });
     expect(m.stockes()[0]).toMatchObject({ etat: EtatEnvoi.attente, essais: 1 });
     await m.horloge.avancer(1999);
     expect(m.serveur.appels).toHaveLength(0);
@@ -185,7 +206,12 @@ describe('FileEnvoi: connectivity', () => {
     m.serveur.courant!.echouer(ApiException.depuisTransport(new Error('timeout')));
     await stabiliser();
 
-    expect(entree(m, 'a')).toMatchObject({ etat: EtatEnvoi.attente, essais: 0, erreur: '', progression: 0 });
+    expect(entree(m, 'a')).toMatchObject({
+      etat: EtatEnvoi.attente,
+      essais: 0,
+      erreur: '',
+      progression: 0,
+    });
     expect(m.horloge.attentes).toEqual([]);
     expect(m.file.traitementEnCours).toBe(false);
     expect(m.serveur.appels).toHaveLength(0);
@@ -226,7 +252,12 @@ describe('FileEnvoi: connectivity', () => {
 });
 
 describe('FileEnvoi: restart and accounts', () => {
-  function stocke(id: string, proprietaire: string, etat: string, essais = 0): Record<string, unknown> {
+  function stocke(
+    id: string,
+    proprietaire: string,
+    etat: string,
+    essais = 0,
+  ): Record<string, unknown> {
     return {
       id,
       proprietaire,
@@ -246,14 +277,19 @@ describe('FileEnvoi: restart and accounts', () => {
 
   async function avecFichiers(entrees: Record<string, unknown>[], presents: string[]) {
     const m = monter(JSON.stringify(entrees));
-    for (const id of presents) await m.fichiers.ecrire(`envois/${id}/${id}.jpg`, new Uint8Array([1]));
+    for (const id of presents)
+      await m.fichiers.ecrire(`envois/${id}/${id}.jpg`, new Uint8Array([1]));
     m.reseau.emettre(false);
     return m;
   }
 
   it('after a restart a missing file fails the entry and an "echec" entry stays so', async () => {
     const m = await avecFichiers(
-      [stocke('la', 'u1', 'envoi', 2), stocke('absent', 'u1', 'attente', 1), stocke('refuse', 'u1', 'echec', 1)],
+      [
+        stocke('la', 'u1', 'envoi', 2),
+        stocke('absent', 'u1', 'attente', 1),
+        stocke('refuse', 'u1', 'echec', 1),
+      ],
       ['la', 'refuse'],
     );
     await m.file.reprendre('u1');
@@ -263,7 +299,11 @@ describe('FileEnvoi: restart and accounts', () => {
       ['absent', EtatEnvoi.echec, 1, FICHIER_ABSENT],
       ['refuse', EtatEnvoi.echec, 1, 'Requête invalide.'],
     ]);
-    expect(m.stockes().map((e) => e.etat)).toEqual([EtatEnvoi.attente, EtatEnvoi.echec, EtatEnvoi.echec]);
+    expect(m.stockes().map((e) => e.etat)).toEqual([
+      EtatEnvoi.attente,
+      EtatEnvoi.echec,
+      EtatEnvoi.echec,
+    ]);
   });
 
   it("another user's sign-in deletes the previous user's entries and files", async () => {
@@ -483,8 +523,16 @@ describe('Envoi: stored form', () => {
     ['an unknown state', { etat: 'perdu' }, { etat: EtatEnvoi.attente }],
     ['numbers as text', { pages: '4', essais: '2', id: 7 }, { pages: 4, essais: 2, id: '7' }],
     ['unreadable numbers', { pages: 'deux', essais: null }, { pages: 1, essais: 0 }],
-    ['microseconds', { creeLe: '2025-03-05T14:07:09.123456' }, { creeLe: new Date(2025, 2, 5, 14, 7, 9, 123) }],
-    ['a date with a zone', { creeLe: '2025-03-05T13:07:09Z' }, { creeLe: new Date(Date.UTC(2025, 2, 5, 13, 7, 9)) }],
+    [
+      'microseconds',
+      { creeLe: '2025-03-05T14:07:09.123456' },
+      { creeLe: new Date(2025, 2, 5, 14, 7, 9, 123) },
+    ],
+    [
+      'a date with a zone',
+      { creeLe: '2025-03-05T13:07:09Z' },
+      { creeLe: new Date(Date.UTC(2025, 2, 5, 13, 7, 9)) },
+    ],
     ['an unparsable date', { creeLe: 'hier' }, { creeLe: undefined }],
     ['an empty date', { creeLe: '' }, { creeLe: undefined }],
   ])('reads %s', (_cas, json, attendu) => {

@@ -208,8 +208,7 @@ function _delaiParDefaut(essais: number): number {
 }
 
 type Issue =
-  | { ok: true; idPiece: string | undefined }
-  | { ok: false; message: string; permanent: boolean };
+  { ok: true; idPiece: string | undefined } | { ok: false; message: string; permanent: boolean };
 
 /** The persistent queue of documents waiting to be uploaded, one at a time. */
 export class FileEnvoi extends Notifier {
@@ -344,7 +343,9 @@ export class FileEnvoi extends Notifier {
       else if (await this._fichierExiste(e.chemin)) {
         repris.push(e.copie({ etat: EtatEnvoi.attente, progression: 0 }));
       } else {
-        repris.push(e.copie({ etat: EtatEnvoi.echec, erreur: MESSAGE_FICHIER_ABSENT, progression: 0 }));
+        repris.push(
+          e.copie({ etat: EtatEnvoi.echec, erreur: MESSAGE_FICHIER_ABSENT, progression: 0 }),
+        );
       }
     }
     // Signed out or switched account meanwhile: that newer call decides.
@@ -420,7 +421,13 @@ export class FileEnvoi extends Notifier {
           await this._supprimer(actuel.chemin);
           this.notify();
           this._annoncer(
-            new EnvoiReussi(id, actuel.dossierId, actuel.dossierReference, actuel.typeDocument, issue.idPiece),
+            new EnvoiReussi(
+              id,
+              actuel.dossierId,
+              actuel.dossierReference,
+              actuel.typeDocument,
+              issue.idPiece,
+            ),
           );
           continue;
         }
@@ -445,7 +452,11 @@ export class FileEnvoi extends Notifier {
   // Entries still in memory are the live state: an upload running across a
   // sign-in keeps its state, one finished meanwhile does not come back, and one
   // queued meanwhile is kept.
-  private _fusionner(repris: readonly Envoi[], avant: ReadonlySet<string>, idUtilisateur: string): Envoi[] {
+  private _fusionner(
+    repris: readonly Envoi[],
+    avant: ReadonlySet<string>,
+    idUtilisateur: string,
+  ): Envoi[] {
     const vivants = new Map(
       this._envois.filter((e) => e.proprietaire === idUtilisateur).map((e) => [e.id, e]),
     );
