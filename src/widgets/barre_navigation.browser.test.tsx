@@ -36,7 +36,7 @@ beforeAll(() => {
 beforeEach(() => {
   haptiques = [];
   Haptique.utiliserMoteur({
-    impact: async ({ style }) => void haptiques.push(`impact ${style}`),
+    impact: async (options) => void haptiques.push(`impact ${options?.style ?? ""}`),
     selectionStart: async () => void haptiques.push('selection'),
     selectionChanged: async () => {},
     selectionEnd: async () => {},
