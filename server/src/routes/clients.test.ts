@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Banc, demarrerBanc } from '../banc_essai.ts';
 import { REGISTRE } from '../domaine/registre.ts';
 import { siretValide } from '../domaine/identifiants.ts';
+import { lireBoiteEnvoi } from '../suite/boite_envoi.ts';
 
 let banc: Banc;
 beforeAll(async () => {
@@ -117,8 +118,18 @@ describe('client record', () => {
     expect(invitation.corps).toEqual({ message: expect.stringContaining('invitee@exemple.fr'), lien_valable_jours: 7 });
     const apres = await banc.appeler('GET', `/api/clients/${cree.id}`, { qui: 'agent' });
     expect(apres.corps).toMatchObject({ espace_client_actif: true, user_id: expect.any(Number) });
-    // Sending again works and creates no second account.
+    // The client is told, in the app and by the e-mail the answer speaks of, with their number.
+    const notifications = () =>
+      banc.ctx.db
+        .prepare<[number], { code_template: string; body: string }>('SELECT code_template, body FROM notifications WHERE utilisateur_id = ?')
+        .all(apres.corps.user_id);
+    expect(notifications()).toEqual([{ code_template: 'activation_espace_client', body: expect.stringContaining(apres.corps.numero_client) }]);
+    const courriels = () => lireBoiteEnvoi(banc.ctx).filter((m) => m.canal === 'email' && m.destinataire === 'invitee@exemple.fr');
+    expect(courriels()).toEqual([expect.objectContaining({ sujet: 'Votre espace client est activé', corps: expect.stringContaining(apres.corps.numero_client) })]);
+    // Sending again works, creates no second account and sends the e-mail again.
     expect((await banc.appeler('POST', `/api/clients/${cree.id}/inviter`, { qui: 'agent' })).statut).toBe(200);
+    expect(banc.ctx.db.prepare("SELECT COUNT(*) AS n FROM utilisateurs WHERE email = 'invitee@exemple.fr'").get()).toEqual({ n: 1 });
+    expect(courriels()).toHaveLength(2);
     // The account has no password until the client chooses one.
     const connexion = await banc.appeler('POST', '/api/auth/login', { corps: { identifiant: apres.corps.numero_client, password: 'aucun$' } });
     expect(connexion.statut).toBe(401);

@@ -7,6 +7,7 @@ import { enveloppe, lirePage } from '../domaine/pagination.ts';
 import { clientJson } from '../domaine/serialisation.ts';
 import { conflit, introuvable, Verification } from '../erreurs.ts';
 import type { LigneClient } from '../lignes.ts';
+import { emettre } from '../suite/evenements.ts';
 import { corpsDe, type Corps, motifLike, texte } from './outils.ts';
 
 const CHAMPS_TEXTE = [
@@ -219,6 +220,8 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
         ctx.db.prepare('UPDATE clients SET user_id = ? WHERE id = ?').run(Number(id), client.id);
       })();
     }
+    // Each invitation, a repeated one too, sends the client the e-mail the answer speaks of.
+    emettre(ctx, { type: 'acces_espace_client', clientId: client.id });
     return {
       message: `Un e-mail a été envoyé à ${client.email} avec le numéro client ${client.numero_client} et un lien pour choisir le mot de passe.`,
       lien_valable_jours: VALIDITE_INVITATION_JOURS,

@@ -19,7 +19,13 @@ export type Evenement =
   | { type: 'dossier_termine'; dossierId: number }
   | { type: 'acces_espace_client'; clientId: number };
 
-export type Details = { dossier?: LigneDossier; pieces?: string[]; piece?: string; motif?: string };
+export type Details = {
+  dossier?: LigneDossier;
+  pieces?: string[];
+  piece?: string;
+  motif?: string;
+  numeroClient?: string;
+};
 
 /** The words of each template, shared by the events and the demo data. */
 export const MODELES: Record<CodeTemplate, (x: Details) => { sujet: string; corps: string }> = {
@@ -69,9 +75,9 @@ export const MODELES: Record<CodeTemplate, (x: Details) => { sujet: string; corp
     sujet: 'Invitation à rejoindre l’agence',
     corps: 'Vous avez été invité à rejoindre l’équipe de l’agence sur Velora.',
   }),
-  activation_espace_client: () => ({
+  activation_espace_client: ({ numeroClient }) => ({
     sujet: 'Votre espace client est activé',
-    corps: 'Connectez-vous avec votre numéro client ou votre e-mail pour suivre vos dossiers.',
+    corps: `Connectez-vous avec votre numéro client${numeroClient ? ` (${numeroClient})` : ''} ou votre e-mail pour suivre vos dossiers.`,
   }),
   reinitialisation_mot_de_passe: () => ({
     sujet: 'Mot de passe modifié',
@@ -199,8 +205,16 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
       return;
     }
     case 'acces_espace_client': {
-      const utilisateur = utilisateurDuClient(ctx, evenement.clientId);
-      if (utilisateur !== null) notifierModele(ctx, utilisateur, 'activation_espace_client', {});
+      const client = ctx.db
+        .prepare<[number], { user_id: number | null; numero_client: string }>(
+          'SELECT user_id, numero_client FROM clients WHERE id = ?',
+        )
+        .get(evenement.clientId);
+      if (client && client.user_id !== null) {
+        notifierModele(ctx, client.user_id, 'activation_espace_client', {
+          numeroClient: client.numero_client,
+        });
+      }
       return;
     }
     case 'document_lu':
