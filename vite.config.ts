@@ -24,5 +24,16 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: { treeshake: treeshakeIonic },
   },
+  // Pre-bundled up front so a first browser-test run never reloads mid-way.
+  optimizeDeps: {
+    include: [
+      '@capacitor/filesystem',
+      '@capacitor/preferences',
+      '@capacitor/camera',
+      '@capawesome/capacitor-file-picker',
+      '@capacitor-mlkit/document-scanner',
+      'pdf-lib',
+    ],
+  },
   server: { port: 5173 },
 });
