@@ -7,6 +7,7 @@ import { emettre } from '../suite/evenements.ts';
 import { dimensionsImage, lireFichierStocke, ouvrirDocument, texteDocument } from './fichiers.ts';
 import { normaliserPlaque } from './identifiants.ts';
 import { TYPES_DOCUMENT } from './referentiel.ts';
+import { reevaluerDossier } from './statut_dossier.ts';
 
 export type Niveau = 'ok' | 'alerte' | 'bloquant';
 export type Controle = { niveau: Niveau; message: string };
@@ -238,7 +239,11 @@ export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDoc
     enregistrerResultat(ctx, document, analyser(ctx, document, dossier));
     return true;
   })();
-  if (termine) emettre(ctx, { type: 'document_lu', documentId: document.id });
+  if (termine) {
+    emettre(ctx, { type: 'document_lu', documentId: document.id });
+    // A piece filed without a person may be the last one the case file waited for.
+    reevaluerDossier(ctx, document.dossier_id);
+  }
   return ctx.db.prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?').get(document.id)!;
 }
 

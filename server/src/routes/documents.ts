@@ -22,7 +22,8 @@ import {
 import { avancerLecture, avancerLectures, relancerLecture } from '../domaine/lecture.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
 import { CODES_TERMINAUX, TYPES_DOCUMENT, typesDeposables } from '../domaine/referentiel.ts';
-import { checklist, documentJson } from '../domaine/serialisation.ts';
+import { documentJson } from '../domaine/serialisation.ts';
+import { reevaluerDossier } from '../domaine/statut_dossier.ts';
 import { conflit, erreur, ErreurHttp, introuvable, Verification } from '../erreurs.ts';
 import type { LigneDocument, LigneDossier } from '../lignes.ts';
 import { emettre } from '../suite/evenements.ts';
@@ -37,25 +38,6 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
   const documentVisible = (acteur: Acteur, id: unknown): { document: LigneDocument; dossier: LigneDossier } => {
     const trouve = exigerDocumentVisible(ctx, acteur, id);
     return { ...trouve, document: avancerLecture(ctx, trouve.document) };
-  };
-
-  /** Once every required piece is there and accepted, the case file can move on. */
-  const reevaluerDossier = (dossierId: number): void => {
-    const dossier = ctx.db.prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?').get(dossierId)!;
-    const { manquantsCodes } = checklist(ctx, dossier);
-    const enAttente = ctx.db
-      .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM documents WHERE dossier_id = ? AND motif_rejet = '' AND is_valid = 0 AND genere = 0")
-      .get(dossierId)!.n;
-    const maintenant = ctx.maintenant().toISOString();
-    if (dossier.status === 'documents_manquants' && manquantsCodes.length === 0 && enAttente === 0) {
-      ctx.db.prepare("UPDATE dossiers SET status = 'documents_complets', modifie_le = ? WHERE id = ?").run(maintenant, dossierId);
-      emettre(ctx, { type: 'dossier_modifie', dossierId });
-    } else if (['brouillon', 'documents_complets'].includes(dossier.status) && manquantsCodes.length > 0) {
-      ctx.db.prepare("UPDATE dossiers SET status = 'documents_manquants', modifie_le = ? WHERE id = ?").run(maintenant, dossierId);
-      emettre(ctx, { type: 'pieces_manquantes', dossierId });
-    } else {
-      ctx.db.prepare('UPDATE dossiers SET modifie_le = ? WHERE id = ?').run(maintenant, dossierId);
-    }
   };
 
   api.get('/documents', async (req) => {
@@ -128,7 +110,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       .prepare("UPDATE documents SET is_valid = 1, a_verifier = 0, motif_rejet = '', valide_par_id = ?, validation_date = ? WHERE id = ?")
       .run(acteur.utilisateur.id, ctx.maintenant().toISOString(), document.id);
     emettre(ctx, { type: 'document_valide', documentId: document.id });
-    reevaluerDossier(document.dossier_id);
+    reevaluerDossier(ctx, document.dossier_id);
     return documentJson(ctx, lire(document.id));
   });
 
@@ -144,7 +126,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       .prepare('UPDATE documents SET is_valid = 0, a_verifier = 0, motif_rejet = ?, valide_par_id = NULL, validation_date = NULL WHERE id = ?')
       .run(motif, document.id);
     emettre(ctx, { type: 'document_refuse', documentId: document.id, motif });
-    reevaluerDossier(document.dossier_id);
+    reevaluerDossier(ctx, document.dossier_id);
     return documentJson(ctx, lire(document.id));
   });
 
@@ -161,7 +143,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       ctx.db.prepare('UPDATE documents SET type = ? WHERE id = ?').run(type, document.id);
       relancerLecture(ctx, document.id);
     })();
-    reevaluerDossier(document.dossier_id);
+    reevaluerDossier(ctx, document.dossier_id);
     return documentJson(ctx, lire(document.id));
   });
 
@@ -262,7 +244,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       return reponse.status(200).send(documentJson(ctx, gagnant));
     }
     emettre(ctx, { type: 'document_depose', documentId: id });
-    reevaluerDossier(dossier.id);
+    reevaluerDossier(ctx, dossier.id);
     return reponse.status(201).send(documentJson(ctx, lire(id)));
   });
 }

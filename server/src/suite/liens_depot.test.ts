@@ -2,7 +2,8 @@ import jsQR from 'jsqr';
 import * as mupdf from 'mupdf';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe } from './outils_test.ts';
+import { pdfTexte } from '../domaine/pdf.ts';
+import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe, idClient } from './outils_test.ts';
 import type { Acces, Banc } from './outils_test.ts';
 
 type LienCree = {
@@ -317,5 +318,54 @@ describe('deposit links', () => {
         })
       ).statut,
     ).toBe(403);
+  });
+});
+
+describe('the case file of a deposit link', () => {
+  const statut = (dossierId: number): string =>
+    banc.serveur.ctx.db
+      .prepare<[number], { status: string }>('SELECT status FROM dossiers WHERE id = ?')
+      .get(dossierId)!.status;
+  const nouveauLien = async (dossierId: number) =>
+    chemin(((await creer(dossierId, { canaux: [], jours_validite: 7 })).corps as LienCree).url);
+
+  it('leaves the draft stage on the first piece, as an upload from the app does', async () => {
+    const d = dossierDe(
+      banc,
+      "id = (SELECT MAX(id) FROM dossiers WHERE organisation_id = 1 AND status = 'brouillon')",
+    );
+    expect((await deposer(await nouveauLien(d.id), 'justificatif_domicile', petitPdf)).statut).toBe(
+      303,
+    );
+    expect(statut(d.id)).toBe('documents_manquants');
+  });
+
+  it('becomes complete once the last pieces deposited through the link are read', async () => {
+    const cree = await appel(banc, '/api/dossiers', {
+      jeton: acces.agent,
+      json: { type: 'radiation', fiche_client: idClient(banc, 'CL-000042') },
+    });
+    const id = (cree.corps as { id: number }).id;
+    const mandat = new FormData();
+    mandat.append('type', 'mandat');
+    const texteMandat = pdfTexte([['MANDAT DE REPRESENTATION SIGNE PAR LE TITULAIRE']]);
+    mandat.append('fichier', new Blob([Buffer.from(texteMandat)]), 'mandat.pdf');
+    expect(
+      (await appel(banc, `/api/dossiers/${id}/documents`, { jeton: acces.agent, corps: mandat }))
+        .statut,
+    ).toBe(201);
+
+    const lien = await nouveauLien(id);
+    for (const [type, lignes] of [
+      ['carte_grise', ["CERTIFICAT D'IMMATRICULATION DU VEHICULE"]],
+      ['piece_identite', ["CARTE NATIONALE D'IDENTITE REPUBLIQUE FRANCAISE"]],
+    ] as const) {
+      expect((await deposer(lien, type, pdfTexte([lignes]))).statut).toBe(303);
+    }
+    // Every piece is there, but not read yet.
+    expect(statut(id)).toBe('documents_manquants');
+    banc.horloge.avancer(2_500);
+    await appel(banc, `/api/documents?dossier=${id}`, { jeton: acces.agent });
+    expect(statut(id)).toBe('documents_complets');
   });
 });

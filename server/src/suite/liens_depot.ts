@@ -6,6 +6,7 @@ import type { Contexte } from '../contexte.ts';
 import { nomAffichable, ouvrirDocument, reconnaitre, stockerFichier } from '../domaine/fichiers.ts';
 import { TYPES_DOCUMENT, typesDeposables } from '../domaine/referentiel.ts';
 import { checklist } from '../domaine/serialisation.ts';
+import { reevaluerDossier } from '../domaine/statut_dossier.ts';
 import { Verification, introuvable } from '../erreurs.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { deposerMessage } from './boite_envoi.ts';
@@ -408,10 +409,10 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
       ctx.db
         .prepare('UPDATE liens_depot SET utilisations = utilisations + 1 WHERE id = ?')
         .run(lien.id);
-      ctx.db.prepare('UPDATE dossiers SET modifie_le = ? WHERE id = ?').run(le, d.id);
       return Number(r.lastInsertRowid);
     })();
     emettre(ctx, { type: 'document_depose', documentId });
+    reevaluerDossier(ctx, d.id);
     return reponse.redirect(
       `${cheminPage(`/depot/${jeton}`)}?recu=${encodeURIComponent(envoi.type)}`,
       303,
