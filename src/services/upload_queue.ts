@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ApiException } from '../core/api_exception';
 import { Notifier } from '../lib/notifier';
 import { date, entier, estMap, texte, type MapJson } from '../models/json';
+import type { Televersement } from './api';
 import { PreparationFichiers } from './fichiers';
 
 /** Preferences key of the stored queue (entries of every user). */
@@ -517,21 +518,9 @@ function _classer(erreur: unknown): Issue {
 
 /** What `televerseurPour` needs of `OrnaneApi`. */
 export interface ApiTeleversement {
-  televerser(parametres: {
-    chemin: string;
-    dossierId: string;
-    mime: string;
-    nomFichier: string;
-    surProgression: (fraction: number) => void;
-    typeDocument: string;
-    cleIdempotence?: string;
-  }): Promise<{ readonly id: string }>;
+  televerser(parametres: Televersement): Promise<{ readonly id: string }>;
 }
 
-/**
- * The uploader of the app: the entry's id goes as the idempotency key, so an
- * upload whose answer was lost and that is sent again is stored only once.
- */
 export function televerseurPour(api: ApiTeleversement): Televerseur {
   return async (envoi, surProgression) => {
     const piece = await api.televerser({
