@@ -40,7 +40,8 @@ export async function demarrerServeurTest(options: OptionsServeurTest = {}): Pro
     maintenant: () => horloge.maintenant(),
     // Short readings, so a document sent in a test is read while the test waits for it.
     delais: { attenteLectureMs: 500, traitementLectureMs: 1000, ...options.delais },
-    reglages: options.reglages,
+    // The outbox's debug route, so a test can follow the links a mandate or deposit sends.
+    reglages: { modeTest: true, ...options.reglages },
   });
   const { ctx } = serveur;
   const r = ctx.reglages;

@@ -27,6 +27,7 @@ export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
   motDePassePersonnel2fa: 'Securise-Velora-2025',
   secretTotp: 'JBSWY3DPEHPK3PXPVELORA2FAKQ2DEMO',
   cleDonnees: 'velora-demo-cle-donnees-a-remplacer',
+  modeTest: false,
 };
 
 export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };

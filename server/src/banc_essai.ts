@@ -29,6 +29,7 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     delais: { attenteLectureMs: 1000, traitementLectureMs: 2000 },
     balayageLecturesMs: 0,
     ...options,
+    reglages: { modeTest: true, ...options.reglages },
   });
   const r = serveur.ctx.reglages;
   const motsDePasse: Record<Qui, string> = {

@@ -21,6 +21,11 @@ export type Reglages = {
   cleJetons: string;
   /** Key encrypting the secrets kept in the database (second-factor secrets). */
   cleDonnees: string;
+  /**
+   * Set by the test factories only: opens the debug routes (the outbox holds the links that
+   * open mandates and deposits). Never on for a server a person starts.
+   */
+  modeTest: boolean;
 };
 
 export type Delais = {

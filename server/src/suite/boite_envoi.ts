@@ -60,15 +60,8 @@ export function lireBoiteEnvoi(ctx: Contexte): MessageEnvoye[] {
     .map((ligne) => ({ ...ligne, donnees: JSON.parse(ligne.donnees) as Record<string, string> }));
 }
 
-/**
- * The outbox holds links that open mandates and deposits, so it is readable only when the
- * server runs for tests (VELORA_TEST=1, or under the test runner).
- */
-export function modeTest(): boolean {
-  return process.env.VELORA_TEST === '1' || process.env.NODE_ENV === 'test';
-}
-
+/** The outbox holds links that open mandates and deposits: readable only by tests. */
 export function enregistrerRoutesBoiteEnvoi(api: FastifyInstance, ctx: Contexte): void {
-  if (!modeTest()) return;
+  if (!ctx.reglages.modeTest) return;
   api.get('/debug/boite-envoi', async () => ({ messages: lireBoiteEnvoi(ctx) }));
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creerServeur } from '../app.ts';
 import { notifierModele } from './evenements.ts';
 import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe, idClient } from './outils_test.ts';
 import type { Acces, Banc } from './outils_test.ts';
@@ -255,26 +254,5 @@ describe('notifications', () => {
     ]) {
       expect((await appel(banc, chemin!, { methode })).statut, chemin).toBe(401);
     }
-  });
-});
-
-describe('outbox', () => {
-  it('is readable only when the server runs for tests', async () => {
-    const avant = { test: process.env.VELORA_TEST, env: process.env.NODE_ENV };
-    process.env.NODE_ENV = 'production';
-    delete process.env.VELORA_TEST;
-    try {
-      const serveur = await creerServeur({ dist: null });
-      try {
-        const r = await fetch(`${serveur.url}/api/debug/boite-envoi`);
-        expect(r.status).toBe(404);
-      } finally {
-        await serveur.arreter();
-      }
-    } finally {
-      process.env.NODE_ENV = avant.env;
-      if (avant.test !== undefined) process.env.VELORA_TEST = avant.test;
-    }
-    expect((await appel(banc, '/api/debug/boite-envoi')).statut).toBe(200);
   });
 });

@@ -17,7 +17,7 @@ export async function demarrer(): Promise<Banc> {
     maintenant: () => horloge.maintenant(),
     delais: { attenteLectureMs: 1_000, traitementLectureMs: 1_000 },
     // The clock jumps days ahead in some tests; sessions must outlive it.
-    reglages: { dureeAccesSecondes: 400 * 86_400 },
+    reglages: { dureeAccesSecondes: 400 * 86_400, modeTest: true },
   });
   return { serveur, horloge, url: serveur.url };
 }
