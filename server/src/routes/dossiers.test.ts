@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banc, demarrerBanc } from '../banc_essai.ts';
+import { type Banc, DEBUT, demarrerBanc } from '../banc_essai.ts';
 import { WORKFLOW } from '../domaine/referentiel.ts';
 
 let banc: Banc;
@@ -178,5 +178,50 @@ describe('dashboard', () => {
     const { corps } = await banc.appeler('GET', '/api/stats/activite?mois=2', { qui: 'agent' });
     expect(corps.series.map((s: { mois: string }) => s.mois)).toEqual(['2026-02', '2026-03']);
     expect(corps.series[0]).toEqual({ mois: '2026-02', montant_facture: expect.any(Number), dossiers_crees: expect.any(Number) });
+  });
+
+  it('sums the invoices issued each month, all taxes included, less the credit notes', async () => {
+    banc.horloge.fixer(new Date('2026-08-20T10:00:00.000Z'));
+    // Tokens from March have long expired by August.
+    await Promise.all([banc.connecter('agent'), banc.connecter('clientEmail')]);
+    try {
+      const lea = banc.ctx.db.prepare<[], { id: number }>("SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr'").get()!.id;
+      const autre = banc.ctx.db.prepare<[number], { id: number }>('SELECT id FROM clients WHERE organisation_id = 1 AND id <> ? LIMIT 1').get(lea)!.id;
+      const voisin = banc.ctx.db.prepare<[], { id: number }>('SELECT id FROM clients WHERE organisation_id = 2 LIMIT 1').get()!.id;
+      const facturer = (
+        [organisation, client, type, statut, emission]: [number, number, string, string, string | null],
+        lignes: [nature: string, centimes: number, tvaPourMille: number][],
+      ): void => {
+        const id = banc.ctx.db
+          .prepare(
+            `INSERT INTO factures (organisation_id, client_id, type, numero, statut, destinataire_nom, date_emission, cree_le)
+             VALUES (?, ?, ?, ?, ?, 'Essai', ?, ?)`,
+          )
+          .run(organisation, client, type, emission ? `T-${emission}-${type}` : '', statut, emission, emission ?? '2026-08-01T00:00:00.000Z').lastInsertRowid;
+        lignes.forEach(([nature, centimes, tva], ordre) =>
+          banc.ctx.db
+            .prepare("INSERT INTO facture_lignes (facture_id, ordre, designation, nature, montant_ht_centimes, taux_tva_pour_mille) VALUES (?, ?, 'Ligne', ?, ?, ?)")
+            .run(id, ordre, nature, centimes, tva),
+        );
+      };
+      const annulee: [string, number, number][] = [['prestation', 10_000, 200], ['debours', 1_234, 0]];
+      facturer([1, autre, 'facture', 'annulee', '2026-07-03T09:00:00.000Z'], annulee);
+      facturer([1, autre, 'avoir', 'emise', '2026-08-02T09:00:00.000Z'], annulee);
+      // VAT of 583.4 cents rounds to 583: 29.17 + 5.83 + 2.76.
+      facturer([1, lea, 'facture', 'emise', '2026-08-05T09:00:00.000Z'], [['prestation', 2_917, 200], ['debours', 276, 0]]);
+      facturer([1, lea, 'facture', 'brouillon', null], [['prestation', 50_000, 200]]);
+      facturer([2, voisin, 'facture', 'emise', '2026-08-06T09:00:00.000Z'], [['prestation', 70_000, 200]]);
+      expect((await banc.appeler('POST', '/api/dossiers', { qui: 'agent', corps: { type: 'duplicata', fiche_client: ficheId } })).statut).toBe(201);
+
+      const series = async (qui: 'agent' | 'clientEmail') => (await banc.appeler('GET', '/api/stats/activite?mois=2', { qui })).corps.series;
+      expect(await series('agent')).toEqual([
+        { mois: '2026-07', montant_facture: 132.34, dossiers_crees: 0 },
+        { mois: '2026-08', montant_facture: -94.58, dossiers_crees: 1 },
+      ]);
+      expect((await series('clientEmail')).map((s: { montant_facture: number }) => s.montant_facture)).toEqual([0, 37.76]);
+    } finally {
+      banc.horloge.fixer(DEBUT);
+      await Promise.all([banc.connecter('agent'), banc.connecter('clientEmail')]);
+    }
   });
 });

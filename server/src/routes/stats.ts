@@ -3,9 +3,7 @@ import { exigerUtilisateur, filtreVisibilite } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
 import { avancerLectures } from '../domaine/lecture.ts';
 import { CATEGORIES, WORKFLOW } from '../domaine/referentiel.ts';
-
-/** Statuses from which a case file counts as invoiced. */
-const FACTURES = ['en_attente_paiement', 'paye', 'en_cours_traitement', 'quittance_emise', 'en_prefecture', 'carte_grise_emise', 'termine'];
+import { montantsFacturesParMois } from '../suite/factures.ts';
 
 export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<void> {
   api.get('/stats/dashboard', async (req) => {
@@ -51,19 +49,22 @@ export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<
       const date = new Date(Date.UTC(maintenant.getUTCFullYear(), maintenant.getUTCMonth() - recul, 1));
       mois.push(`${String(date.getUTCFullYear()).padStart(4, '0')}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`);
     }
-    const lignes = ctx.db
-      .prepare<unknown[], { mois: string; montant: number | null; dossiers: number }>(
-        `SELECT SUBSTR(cree_le, 1, 7) AS mois, SUM(CASE WHEN status IN (${FACTURES.map(() => '?').join(', ')}) THEN montant_total END) AS montant,
-                COUNT(*) AS dossiers
-         FROM dossiers WHERE ${visibilite.sql} AND SUBSTR(cree_le, 1, 7) >= ? GROUP BY SUBSTR(cree_le, 1, 7)`,
-      )
-      .all(...FACTURES, ...visibilite.params, mois[0]);
-    const parMois = new Map(lignes.map((ligne) => [ligne.mois, ligne]));
+    const crees = new Map(
+      ctx.db
+        .prepare<unknown[], { mois: string; dossiers: number }>(
+          `SELECT SUBSTR(cree_le, 1, 7) AS mois, COUNT(*) AS dossiers
+           FROM dossiers WHERE ${visibilite.sql} AND SUBSTR(cree_le, 1, 7) >= ? GROUP BY SUBSTR(cree_le, 1, 7)`,
+        )
+        .all(...visibilite.params, mois[0])
+        .map((ligne) => [ligne.mois, ligne.dossiers]),
+    );
+    // What the invoices billed, not what the case files are worth: the home screen's billing tile.
+    const factures = montantsFacturesParMois(ctx, acteur, mois[0]!);
     return {
       series: mois.map((cle) => ({
         mois: cle,
-        montant_facture: Math.round((parMois.get(cle)?.montant ?? 0) * 100) / 100,
-        dossiers_crees: parMois.get(cle)?.dossiers ?? 0,
+        montant_facture: factures.get(cle) ?? 0,
+        dossiers_crees: crees.get(cle) ?? 0,
       })),
     };
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Acteur } from '../auth.ts';
-import { exigerClientVisible, exigerUtilisateur, identifiant } from '../auth.ts';
+import { exigerClientVisible, exigerUtilisateur, filtreVisibilite, identifiant } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
 import { conflit, introuvable } from '../erreurs.ts';
@@ -106,6 +106,37 @@ function resumeJson(ctx: Contexte, f: LigneFacture) {
     reste_du: euros(t.resteDu),
     created_at: f.cree_le,
   };
+}
+
+/**
+ * What the actor's invoices billed, all taxes included, per month of issue ("2026-03"), from
+ * the given month on: a credit note counts against the month it was issued; drafts not at all.
+ */
+export function montantsFacturesParMois(
+  ctx: Contexte,
+  acteur: Acteur,
+  depuisMois: string,
+): Map<string, number> {
+  const visibilite = filtreVisibilite(acteur, {
+    organisation: 'organisation_id',
+    client: 'client_id',
+  });
+  const emises = ctx.db
+    .prepare<
+      (number | null | string)[],
+      Pick<LigneFacture, 'id' | 'type' | 'statut'> & { mois: string }
+    >(
+      `SELECT id, type, statut, SUBSTR(date_emission, 1, 7) AS mois FROM factures
+       WHERE ${visibilite.sql} AND statut <> 'brouillon' AND date_emission IS NOT NULL AND SUBSTR(date_emission, 1, 7) >= ?`,
+    )
+    .all(...visibilite.params, depuisMois);
+  const centimes = new Map<string, number>();
+  for (const f of emises) {
+    const { lignes, reglements } = detail(ctx, f.id);
+    const { ttc } = totaux(f, lignes, reglements);
+    centimes.set(f.mois, (centimes.get(f.mois) ?? 0) + (f.type === 'avoir' ? -ttc : ttc));
+  }
+  return new Map([...centimes].map(([mois, montant]) => [mois, euros(montant)]));
 }
 
 function numeroOrigine(ctx: Contexte, f: LigneFacture): string {
