@@ -7,6 +7,7 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { estMap } from '../models/json';
 import { ApiException } from './api_exception';
 import type { Jetons } from './token_store';
 
@@ -65,10 +66,6 @@ function entetesMinuscules(entetes: unknown): Record<string, string> {
   const texte = AxiosHeaders.from(entetes as AxiosHeaders).toJSON(true);
   for (const [cle, valeur] of Object.entries(texte)) resultat[cle.toLowerCase()] = valeur;
   return resultat;
-}
-
-function estObjet(valeur: unknown): valeur is Record<string, unknown> {
-  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
 }
 
 /** The one door to the REST server: bearer token, single-flight refresh, one replay. */
@@ -200,7 +197,7 @@ export class ApiClient {
     }
     if (this._jetons.generation !== generation) return undefined;
     const corps: unknown = reponse.data;
-    if (!estObjet(corps) || typeof corps.access !== 'string' || corps.access === '') {
+    if (!estMap(corps) || typeof corps.access !== 'string' || corps.access === '') {
       return undefined;
     }
     const access = corps.access;

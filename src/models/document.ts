@@ -1,5 +1,5 @@
 import { booleen, date, decimal, entier, liste, texte, texteOuNull, type MapJson } from './json';
-import { libelleDepuis } from './lecture';
+import { entreeDe, libelleDepuis, texteOuDefaut } from './lecture';
 
 export const DecisionPiece = Object.freeze({
   validee: 'validee',
@@ -75,11 +75,6 @@ export function typesDocumentDeposablesPour(interne: boolean): readonly string[]
   return interne ? TYPES_DEPOSABLES : TYPES_DEPOSABLES_CLIENT;
 }
 
-function texteOuDefaut(valeur: unknown, defaut: string): string {
-  const lu = texte(valeur);
-  return lu === '' ? defaut : lu;
-}
-
 // Half away from zero, on the percentage as written in decimal: 0.995 must give 100,
 // although 0.995 × 100 is 99.4999… in binary floating point.
 function pourcent(confiance: number): number {
@@ -131,16 +126,14 @@ export class ChampExtrait {
         ? 'Lu automatiquement'
         : `Lu automatiquement ${pourcent(this.confiance)} %`;
     }
-    return Object.hasOwn(LIBELLES_ETAT_CHAMP, this.etat)
-      ? (LIBELLES_ETAT_CHAMP[this.etat] as string)
-      : 'Information';
+    return entreeDe(LIBELLES_ETAT_CHAMP, this.etat) ?? 'Information';
   }
 }
 
 const RANG_NIVEAU: Readonly<Record<string, number>> = { bloquant: 0, alerte: 1 };
 
 function rangNiveau(niveau: string): number {
-  return Object.hasOwn(RANG_NIVEAU, niveau) ? (RANG_NIVEAU[niveau] as number) : 2;
+  return entreeDe(RANG_NIVEAU, niveau) ?? 2;
 }
 
 type ChampsPiece = Omit<

@@ -1,5 +1,5 @@
 import { booleen, date, decimal, entier, objet, texte, texteOuNull, type MapJson } from './json';
-import { joindre, libelleDepuis, premierCaractere, textesOuAbsent } from './lecture';
+import { entreeDe, joindre, libelleDepuis, premierCaractere, textesOuAbsent } from './lecture';
 
 /** A category member: its name in code, its French label and its colour. */
 export type MembreCategorieStatut = Readonly<{
@@ -34,9 +34,7 @@ export const CategorieStatut = Object.freeze({
   valeurs: VALEURS_CATEGORIE,
   /** The member whose name is exactly `cle` (a navigation parameter), else absent. */
   depuisCle(cle: string): MembreCategorieStatut | undefined {
-    return Object.hasOwn(MEMBRES_CATEGORIE, cle)
-      ? MEMBRES_CATEGORIE[cle as NomCategorieStatut]
-      : undefined;
+    return entreeDe<MembreCategorieStatut>(MEMBRES_CATEGORIE, cle);
   },
 });
 export type CategorieStatut = MembreCategorieStatut;
@@ -82,7 +80,8 @@ export function libellePriorite(code: string): string {
 
 export function libelleStatutPour(code: string, libelleServeur: string): string {
   if (libelleServeur !== '') return libelleServeur;
-  if (Object.hasOwn(LIBELLES_STATUT, code)) return LIBELLES_STATUT[code] as string;
+  const fixe = entreeDe(LIBELLES_STATUT, code);
+  if (fixe !== undefined) return fixe;
   const lisible = code.replaceAll('_', ' ').trim();
   if (lisible === '') return code;
   const premier = premierCaractere(lisible);

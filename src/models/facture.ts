@@ -1,4 +1,5 @@
 import { date, decimal, liste, objet, texte, texteOuNull, type MapJson } from './json';
+import { libelleDepuis, texteOuDefaut } from './lecture';
 
 const LIBELLES_STATUT_FACTURE: Readonly<Record<string, string>> = {
   brouillon: 'Brouillon',
@@ -11,9 +12,7 @@ const LIBELLES_STATUT_FACTURE: Readonly<Record<string, string>> = {
 /** Payments are only declared by the agency on the server; the labels say so. */
 export function libelleStatutFacture(type: string, statut: string): string {
   if (type === 'avoir') return 'Avoir';
-  return Object.hasOwn(LIBELLES_STATUT_FACTURE, statut)
-    ? (LIBELLES_STATUT_FACTURE[statut] as string)
-    : statut;
+  return libelleDepuis(LIBELLES_STATUT_FACTURE, statut);
 }
 
 type ChampsResume = Omit<FactureResume, 'estAvoir' | 'libelleStatut'>;
@@ -49,10 +48,9 @@ export class FactureResume {
   }
 
   protected static _champs(m: MapJson): ChampsResume {
-    const type = texte(m.type);
     return {
       id: texte(m.id),
-      type: type === '' ? 'facture' : type,
+      type: texteOuDefaut(m.type, 'facture'),
       numero: texte(m.numero),
       statut: texte(m.statut),
       destinataireNom: texte(m.destinataire_nom),

@@ -1,6 +1,6 @@
 import { booleen, date, entier, liste, texte, texteOuNull, type MapJson } from './json';
 import { DossierResume } from './dossier';
-import { joindre, premierCaractere } from './lecture';
+import { joindre, premierCaractere, texteOuDefaut } from './lecture';
 
 type ChampsFiche = Omit<
   FicheClient,
@@ -59,7 +59,6 @@ export class FicheClient {
   }
 
   static depuisJson(m: MapJson): FicheClient {
-    const typeClient = texte(m.type_client);
     return new FicheClient({
       id: texte(m.id),
       numeroClient: texte(m.numero_client),
@@ -68,7 +67,7 @@ export class FicheClient {
       nom: texte(m.last_name),
       email: texte(m.email),
       telephone: texte(m.phone),
-      typeClient: typeClient === '' ? 'particulier' : typeClient,
+      typeClient: texteOuDefaut(m.type_client, 'particulier'),
       raisonSociale: texte(m.raison_sociale),
       siret: texte(m.siret),
       dateNaissance: date(m.date_naissance),

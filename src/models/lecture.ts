@@ -11,9 +11,20 @@ export function vraiSaufFaux(valeur: unknown): boolean {
   return valeur !== false;
 }
 
+/** The table's own entry for a key, never an inherited one such as "constructor"; else absent. */
+export function entreeDe<T>(table: Readonly<Record<string, T>>, cle: string): T | undefined {
+  return Object.hasOwn(table, cle) ? table[cle] : undefined;
+}
+
 /** Looks a code up in a label table; a code the table does not know is shown as itself. */
 export function libelleDepuis(table: Readonly<Record<string, string>>, code: string): string {
-  return Object.hasOwn(table, code) ? (table[code] as string) : code;
+  return entreeDe(table, code) ?? code;
+}
+
+/** The text form, or the default when it is empty. */
+export function texteOuDefaut(valeur: unknown, defaut: string): string {
+  const lu = texte(valeur);
+  return lu === '' ? defaut : lu;
 }
 
 /** The non-empty parts joined with the separator. */

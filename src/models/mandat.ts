@@ -1,4 +1,5 @@
 import { booleen, date, objet, texte, texteOuNull, type MapJson } from './json';
+import { texteOuDefaut } from './lecture';
 
 type ChampsMandat = Omit<EtatMandat, 'emailManquant' | 'signe'>;
 
@@ -40,9 +41,8 @@ export class EtatMandat {
 
   static depuisJson(reponse: MapJson): EtatMandat {
     const m = objet(reponse.etat);
-    const statut = texte(m.statut);
     return new EtatMandat({
-      statut: statut === '' ? 'non_envoye' : statut,
+      statut: texteOuDefaut(m.statut, 'non_envoye'),
       libelle: texte(m.libelle),
       motif: texte(m.motif),
       email: texte(m.email),

@@ -1,5 +1,5 @@
 import { date, texte, texteOuNull, type MapJson } from './json';
-import { vraiSaufFaux } from './lecture';
+import { entreeDe, vraiSaufFaux } from './lecture';
 
 export const GenreNotification = Object.freeze({
   piecesManquantes: 'piecesManquantes',
@@ -27,9 +27,7 @@ const GENRE_PAR_TEMPLATE: Readonly<Record<string, GenreNotification>> = {
 };
 
 export function genreNotification(codeTemplate: string): GenreNotification {
-  return Object.hasOwn(GENRE_PAR_TEMPLATE, codeTemplate)
-    ? (GENRE_PAR_TEMPLATE[codeTemplate] as GenreNotification)
-    : GenreNotification.autre;
+  return entreeDe(GENRE_PAR_TEMPLATE, codeTemplate) ?? GenreNotification.autre;
 }
 
 export type NomFiltreNotifications = 'toutes' | 'dossiers' | 'systeme';

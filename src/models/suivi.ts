@@ -1,4 +1,5 @@
 import { booleen, date, entier, estMap, liste, objet, texte, type MapJson } from './json';
+import { texteOuDefaut } from './lecture';
 
 export class EtapeSuivi {
   private constructor(
@@ -9,10 +10,9 @@ export class EtapeSuivi {
   ) {}
 
   static depuisJson(m: MapJson): EtapeSuivi {
-    const etat = texte(m.etat);
     return new EtapeSuivi(
       texte(m.libelle),
-      etat === '' ? 'a_venir' : etat,
+      texteOuDefaut(m.etat, 'a_venir'),
       date(m.date),
       texte(m.detail),
     );

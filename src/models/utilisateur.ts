@@ -1,5 +1,5 @@
 import { booleen, estMap, texte, type MapJson } from './json';
-import { premierCaractere } from './lecture';
+import { premierCaractere, texteOuDefaut } from './lecture';
 
 const ROLES_INTERNES: ReadonlySet<string> = new Set(['agent', 'admin_org', 'super_admin']);
 
@@ -47,7 +47,6 @@ export class Utilisateur {
   }
 
   static depuisJson(m: MapJson): Utilisateur {
-    const role = texte(m.role);
     return new Utilisateur({
       id: texte(m.id),
       email: texte(m.email),
@@ -55,7 +54,7 @@ export class Utilisateur {
       nom: texte(m.last_name),
       nomComplet: texte(m.nom_complet),
       telephone: texte(m.phone),
-      role: role === '' ? 'client' : role,
+      role: texteOuDefaut(m.role, 'client'),
       organisation: estMap(m.organization) ? Organisation.depuisJson(m.organization) : undefined,
       emailVerifie: booleen(m.email_verifie),
       deuxFacteurs: booleen(m.two_factor_enabled),
