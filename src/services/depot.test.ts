@@ -12,13 +12,13 @@ import {
 import { jpegEntete as jpeg } from './test_images';
 import { EtatEnvoi, FileEnvoi } from './upload_queue';
 
-async function monter({ session = true } = {}) {
+async function monter({ session = true, preferences = new PreferencesMemoire() } = {}) {
   const fichiers = new FichiersMemoire();
   const preparation = new PreparationFichiers(fichiers);
   const reseau = new ConnectiviteFausse();
   reseau.emettre(false);
   const file = new FileEnvoi(reseau.source, new TeleverseurFaux().televerseur, {
-    preferences: new PreferencesMemoire(),
+    preferences,
     horloge: new HorlogeFausse(),
     fichierExiste: (c) => preparation.existe(c),
     supprimer: (c) => preparation.supprimer(c),
@@ -124,16 +124,29 @@ describe('Depot.deposerImages', () => {
     expect(m.fichiers.sous('envois')).toEqual([]);
   });
 
-  it('without a session the queue refuses and the private copy is not left behind', async () => {
-    const m = await monter({ session: false });
-    const chemins = await m.images(jpeg(10, 10));
+  class PreferencesEnPanne extends PreferencesMemoire {
+    override async ecrire(): Promise<void> {
+      throw new Error('stockage plein');
+    }
+  }
 
-    await expect(m.depot.deposerImages('d1', false, chemins, 'REF', 'rib')).rejects.toThrow(
-      'Aucune session ouverte : envoi impossible.',
-    );
-    expect(m.fichiers.sous('envois')).toEqual([]);
-    expect(m.fichiers.sous('envois', 'dossiers')).toEqual([]);
-  });
+  it.each([
+    ['without a session', { session: false }, 'Aucune session ouverte : envoi impossible.'],
+    ['when the queue cannot be stored', { preferences: new PreferencesEnPanne() }, 'stockage plein'],
+  ])(
+    '%s the queue refuses: nothing queued, no private copy left behind',
+    async (_cas, options, message) => {
+      const m = await monter(options);
+      const chemins = await m.images(jpeg(10, 10));
+
+      await expect(m.depot.deposerImages('d1', false, chemins, 'REF', 'rib')).rejects.toThrow(
+        message,
+      );
+      expect(m.file.envois).toEqual([]);
+      expect(m.fichiers.sous('envois')).toEqual([]);
+      expect(m.fichiers.sous('envois', 'dossiers')).toEqual([]);
+    },
+  );
 });
 
 describe('Depot.deposerPdf', () => {

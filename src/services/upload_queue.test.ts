@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception';
 import { PreparationFichiers } from './fichiers';
 import {
@@ -320,15 +320,18 @@ describe('FileEnvoi: restart and accounts', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{pas du json', undefined],
-    ['JSON that is not a list', '{"id":"a"}', '[]'],
-  ])('%s leaves an empty queue', async (_cas, texte, reste) => {
+    ['nothing stored', undefined, undefined, false],
+    ['text that is not JSON', '{pas du json', undefined, false],
+    ['JSON that is not a list', '{"id":"a"}', '[]', true],
+  ])('%s leaves an empty queue', async (_cas, texte, reste, boucle) => {
     const m = monter(texte);
+    const relancer = vi.spyOn(m.file, 'relancer');
     await m.file.reprendre('u1');
 
     expect(m.file.envois).toEqual([]);
     expect(m.preferences.valeurs.get(CLE_FILE_TELEVERSEMENT)).toBe(reste);
     expect(m.notifications()).toBeGreaterThan(0);
+    expect(relancer.mock.calls.length > 0).toBe(boucle);
   });
 
   it('items of the stored list that are not objects are skipped', async () => {
@@ -377,6 +380,14 @@ describe('FileEnvoi: restart and accounts', () => {
 });
 
 describe('FileEnvoi: operations', () => {
+  it('queuing fails and queues nothing when the queue cannot be stored', async () => {
+    const m = await ouvert();
+    m.preferences.ecrire = () => Promise.reject(new Error('stockage plein'));
+    await expect(m.enfiler('a')).rejects.toThrow('stockage plein');
+    expect(m.file.envois).toEqual([]);
+    expect(m.serveur.historique).toEqual([]);
+  });
+
   it('queuing without a session fails and queues nothing', async () => {
     const m = monter();
     await expect(m.enfiler('a')).rejects.toThrow('Aucune session ouverte : envoi impossible.');

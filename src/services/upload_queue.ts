@@ -286,7 +286,14 @@ export class FileEnvoi extends Notifier {
       creeLe: envoi.creeLe ?? this._horloge.maintenant(),
     });
     this._remplacerListe([...this._envois, entree]);
-    await this._persister();
+    try {
+      await this._persister();
+    } catch (erreur) {
+      // Reported as not queued, so it must not stay: the caller drops its copy.
+      this._remplacerListe(this._envois.filter((e) => e.id !== entree.id));
+      this.notify();
+      throw erreur;
+    }
     this.notify();
     this.relancer();
   }
@@ -352,6 +359,11 @@ export class FileEnvoi extends Notifier {
     // Signed out or switched account meanwhile: that newer call decides.
     if (this._proprietaireCourant !== idUtilisateur) return;
     this._remplacerListe(this._fusionner(repris, avant, idUtilisateur));
+    if (texteStocke === undefined) {
+      // Nothing was ever stored: nothing to send, nothing to write.
+      this.notify();
+      return;
+    }
     await this._persister();
     this.notify();
     this.relancer();
