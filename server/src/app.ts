@@ -12,7 +12,8 @@ import { avancerLectures } from './domaine/lecture.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { enregistrerRoutes } from './routes/index.ts';
 import { semer } from './seed.ts';
-import { enregistrerRoutesSuite } from './suite/index.ts';
+import { enregistrerPagesSuite, enregistrerRoutesSuite } from './suite/index.ts';
+import { RACINES_PAGES } from './suite/pages.ts';
 import { semerSuite } from './suite/seed.ts';
 
 export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
@@ -115,6 +116,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     },
     { prefix: '/api' },
   );
+  await enregistrerPagesSuite(app, ctx);
   await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
 
   const balayage = options.balayageLecturesMs ?? 1000;
@@ -150,8 +152,13 @@ async function servirApplication(app: FastifyInstance, dist: string | null): Pro
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
     }
+    const chemin = req.url.split('?')[0]!;
+    // A link page cut short is not one of the app's screens.
+    if (RACINES_PAGES.some((racine) => chemin.startsWith(racine) || `${chemin}/` === racine)) {
+      return reponse.status(404).type('text/plain; charset=utf-8').send('Lien introuvable.');
+    }
     // A missing file is a 404; only the app's own paths fall back to its index page.
-    const dernier = req.url.split('?')[0]!.split('/').pop() ?? '';
+    const dernier = chemin.split('/').pop() ?? '';
     if (dernier.includes('.')) return reponse.status(404).type('text/plain; charset=utf-8').send('Fichier introuvable.');
     if (!disponible) {
       return reponse

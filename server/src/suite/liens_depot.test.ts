@@ -94,7 +94,7 @@ describe('deposit links', () => {
     });
     expect(r.statut).toBe(201);
     const cree = r.corps as LienCree;
-    expect(cree.url).toMatch(new RegExp(`^${banc.url}/api/public/depot/[A-Za-z0-9_-]{48}$`));
+    expect(cree.url).toMatch(new RegExp(`^${banc.url}/depot/[A-Za-z0-9_-]{48}$`));
     expect(cree.qr_code.startsWith('data:image/png;base64,')).toBe(true);
     expect(lireQr(cree.qr_code)).toBe(cree.url);
     expect(cree.envois).toEqual({ email: 'envoye', sms: 'envoye' });
@@ -273,7 +273,7 @@ describe('deposit links', () => {
     const r = await deposer(lien, 'mandat', petitPdf);
     expect(r.statut).toBe(400);
     expect(r.texte).toContain('Choisissez le type de document.');
-    expect((await appel(banc, `/api/public/depot/${'B'.repeat(48)}`)).statut).toBe(404);
+    expect((await appel(banc, `/depot/${'B'.repeat(48)}`)).statut).toBe(404);
   });
 
   it('shows the agency’s message on its page as text, never as markup', async () => {

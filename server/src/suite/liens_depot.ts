@@ -21,7 +21,7 @@ import {
 import { emettre } from './evenements.ts';
 import { nouveauJeton } from './jetons.ts';
 import { resoudreJeton } from './liens.ts';
-import { ENTETES_PAGE, cheminPage, html, page, pageLienInutilisable, urlPage } from './pages.ts';
+import { ENTETES_PAGE, html, page, pageLienInutilisable, urlPage } from './pages.ts';
 import { dateFr } from './pdf.ts';
 import { corpsObjet, emailValide, texteCorps } from './requete.ts';
 
@@ -264,7 +264,7 @@ type Avis = { ton: 'succes' | 'erreur'; texte: string };
 
 function formulairePiece(jeton: string, type: string, libelle: string): string {
   const id = `fichier-${type}`;
-  return `<form method="post" enctype="multipart/form-data" action="${html(cheminPage(`/depot/${jeton}/pieces`))}">
+  return `<form method="post" enctype="multipart/form-data" action="${html(`/depot/${jeton}/pieces`)}">
 <input type="hidden" name="type" value="${html(type)}">
 <label for="${html(id)}">${html(libelle)}</label>
 <input type="file" id="${html(id)}" name="fichier" accept="${ACCEPTES}" required>
@@ -303,7 +303,7 @@ function pageDepot(
 ${lien.message ? `<section><h2>Message de ${html(agence || 'votre agence')}</h2><p>${html(lien.message)}</p></section>` : ''}
 <section><h2>Pièces manquantes</h2>${pieces}</section>
 <section><h2>Autre document</h2>
-<form method="post" enctype="multipart/form-data" action="${html(cheminPage(`/depot/${jeton}/pieces`))}">
+<form method="post" enctype="multipart/form-data" action="${html(`/depot/${jeton}/pieces`)}">
 <label for="type-autre">Type de document</label>
 <select id="type-autre" name="type">${options}</select>
 <label for="fichier-autre">Fichier</label>
@@ -414,7 +414,7 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
     emettre(ctx, { type: 'document_depose', documentId });
     reevaluerDossier(ctx, d.id);
     return reponse.redirect(
-      `${cheminPage(`/depot/${jeton}`)}?recu=${encodeURIComponent(envoi.type)}`,
+      `${`/depot/${jeton}`}?recu=${encodeURIComponent(envoi.type)}`,
       303,
     );
   });

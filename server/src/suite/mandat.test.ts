@@ -188,7 +188,7 @@ describe('mandate', () => {
     ['a forged token', 'A'.repeat(48)],
     ['a malformed token', '../../etc'],
   ])('answers %s with a page that signs nothing', async (_cas, jeton) => {
-    const r = await appel(banc, `/api/public/mandat/${encodeURIComponent(jeton)}`);
+    const r = await appel(banc, `/mandat/${encodeURIComponent(jeton)}`);
     expect(r.statut).toBe(410);
     expect(r.texte).toContain('Lien inutilisable');
   });

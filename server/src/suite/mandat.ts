@@ -18,7 +18,7 @@ import {
 import { identifiant as identifiantAleatoire, nouveauJeton } from './jetons.ts';
 import { resoudreJeton } from './liens.ts';
 import { notifierModele } from './evenements.ts';
-import { ENTETES_PAGE, cheminPage, html, page, pageLienInutilisable, urlPage } from './pages.ts';
+import { ENTETES_PAGE, html, page, pageLienInutilisable, urlPage } from './pages.ts';
 import { dateFr, pdfMandat } from './pdf.ts';
 import { corpsObjet, emailValide, texteCorps } from './requete.ts';
 
@@ -232,7 +232,7 @@ function pageMandat(
 <p>${html(agence?.nom ?? '')} vous demande de signer le mandat qui l’autorise à faire la démarche d’immatriculation en votre nom.</p>
 ${vehicule || d.immatriculation ? `<p class="gris">Véhicule : ${html([vehicule, d.immatriculation].filter(Boolean).join(' · '))}</p>` : ''}
 ${titulaire ? `<p class="gris">Titulaire : ${html(titulaire)}</p>` : ''}
-<a class="bouton secondaire" href="${html(cheminPage(`/mandat/${jeton}/pdf`))}">Lire le mandat (PDF)</a>
+<a class="bouton secondaire" href="${html(`/mandat/${jeton}/pdf`)}">Lire le mandat (PDF)</a>
 </section>`;
   if (m.statut === 'signe') {
     return page({
@@ -251,7 +251,7 @@ ${titulaire ? `<p class="gris">Titulaire : ${html(titulaire)}</p>` : ''}
     corps: `${resume}<section>
 <h2>Signature électronique</h2>
 ${alertes}
-<form method="post" action="${html(cheminPage(`/mandat/${jeton}/signer`))}">
+<form method="post" action="${html(`/mandat/${jeton}/signer`)}">
 <label for="signataire">Nom et prénom du signataire</label>
 <input type="text" id="signataire" name="signataire" autocomplete="name" maxlength="120" required value="${html(nom ?? titulaire)}">
 <label class="case"><input type="checkbox" name="accord" value="oui" required>J’ai lu le mandat et j’accepte de le signer électroniquement.</label>
@@ -318,7 +318,7 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
         .send(pageLienInutilisable(SUR_TITRE, lien.refus));
     const { m, d } = lien;
     if (m.statut === 'signe')
-      return reponse.redirect(cheminPage(`/mandat/${req.params.jeton}`), 303);
+      return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
     const corps = (req.body ?? {}) as Record<string, unknown>;
     const signataire = texteCorps(corps, 'signataire').replace(/\s+/g, ' ').slice(0, 120);
     const erreurs = [
@@ -354,6 +354,6 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
         .run(le, signataire, certificat, documentId, d.id);
       if (d.agent_id !== null) notifierModele(ctx, d.agent_id, 'mandat_signe', { dossier: d });
     })();
-    return reponse.redirect(cheminPage(`/mandat/${req.params.jeton}`), 303);
+    return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
   });
 }

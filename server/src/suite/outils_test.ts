@@ -1,6 +1,6 @@
 // Shared by the suite's contract tests: a real server on loopback, real sign-ins, real HTTP.
 import { creerServeur } from '../app.ts';
-import type { Serveur } from '../app.ts';
+import type { OptionsServeur, Serveur } from '../app.ts';
 import { REGLAGES_PAR_DEFAUT } from '../app.ts';
 import { HorlogeReglable } from '../horloge.ts';
 import type { LigneDossier } from '../lignes.ts';
@@ -10,10 +10,10 @@ export const DEBUT = new Date('2026-03-02T09:00:00.000Z');
 
 export type Banc = { serveur: Serveur; horloge: HorlogeReglable; url: string };
 
-export async function demarrer(): Promise<Banc> {
+export async function demarrer(options: Pick<OptionsServeur, 'dist'> = {}): Promise<Banc> {
   const horloge = new HorlogeReglable(DEBUT, true);
   const serveur = await creerServeur({
-    dist: null,
+    dist: options.dist ?? null,
     maintenant: () => horloge.maintenant(),
     delais: { attenteLectureMs: 1_000, traitementLectureMs: 1_000 },
     // The clock jumps days ahead in some tests; sessions must outlive it.

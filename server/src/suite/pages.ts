@@ -89,15 +89,10 @@ export const ENTETES_PAGE = {
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
 } as const;
 
-// Public pages live beside the API (under its "/api" prefix), on the same origin.
-const PREFIXE_API = '/api';
-export const PREFIXE_PAGES = '/public';
+// Public pages sit at the root of the same origin, on paths the app itself never uses.
+export const RACINES_PAGES = ['/depot/', '/mandat/', '/suivi/'] as const;
 
+/** The address a person opens, as a message or a QR code carries it. */
 export function urlPage(urlPublique: string, chemin: string): string {
-  return `${urlPublique}${PREFIXE_API}${PREFIXE_PAGES}${chemin}`;
-}
-
-/** Where a form of a public page posts, relative to the page's own path. */
-export function cheminPage(chemin: string): string {
-  return `${PREFIXE_API}${PREFIXE_PAGES}${chemin}`;
+  return `${urlPublique}${chemin}`;
 }

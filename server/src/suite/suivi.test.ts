@@ -97,14 +97,14 @@ describe('tracking', () => {
       "client_id = (SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr') AND status = 'paye'",
     );
     const s = await suivi(d.id, acces.lea);
-    expect(s.url_suivi).toMatch(new RegExp(`^${banc.url}/api/public/suivi/[A-Za-z0-9_-]{48}$`));
+    expect(s.url_suivi).toMatch(new RegExp(`^${banc.url}/suivi/[A-Za-z0-9_-]{48}$`));
     expect((await suivi(d.id)).url_suivi).toBe(s.url_suivi);
     const page = await appel(banc, s.url_suivi.slice(banc.url.length));
     expect(page.statut).toBe(200);
     expect(page.texte).toContain(`Suivi du dossier ${d.reference}`);
     expect(page.texte).toContain('Règlement reçu');
     expect(page.texte).not.toContain(d.titulaire_adresse);
-    expect((await appel(banc, `/api/public/suivi/${'C'.repeat(48)}`)).statut).toBe(404);
+    expect((await appel(banc, `/suivi/${'C'.repeat(48)}`)).statut).toBe(404);
   });
 
   it('shows a client their own tracking only', async () => {
