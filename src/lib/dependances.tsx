@@ -85,10 +85,6 @@ function usePublication(): Publication {
   return publication;
 }
 
-export function useDependances(): Dependances {
-  return usePublication().dependances;
-}
-
 export function useApi(): OrnaneApi {
   return usePublication().dependances.api;
 }

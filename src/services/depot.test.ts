@@ -132,7 +132,11 @@ describe('Depot.deposerImages', () => {
 
   it.each([
     ['without a session', { session: false }, 'Aucune session ouverte : envoi impossible.'],
-    ['when the queue cannot be stored', { preferences: new PreferencesEnPanne() }, 'stockage plein'],
+    [
+      'when the queue cannot be stored',
+      { preferences: new PreferencesEnPanne() },
+      'stockage plein',
+    ],
   ])(
     '%s the queue refuses: nothing queued, no private copy left behind',
     async (_cas, options, message) => {

@@ -111,7 +111,7 @@ export class Depot {
     try {
       await this._file.enfiler(new Envoi({ ...destination, ...fichier }));
     } catch (erreur) {
-      // Refused by the queue (no session): the private copy would be left behind.
+      // Refused by the queue (no session, storage failing): the copy would be left behind.
       await this._preparation.supprimer(fichier.chemin);
       throw erreur;
     }

@@ -95,7 +95,6 @@ export const systemeCapacitor: SystemeFichiers = {
   },
 };
 
-/** Reads a local file's bytes. */
 export async function lireFichier(chemin: string): Promise<Uint8Array> {
   return systemeCapacitor.lire(chemin);
 }
@@ -142,7 +141,6 @@ export class PreparationFichiers {
     return chemin;
   }
 
-  /** Size of a file in bytes. */
   async taille(chemin: string): Promise<number> {
     return this._systeme.taille(chemin);
   }
@@ -187,7 +185,7 @@ export class PreparationFichiers {
 
 // A name from outside (a picked file's) must never lead out of its folder.
 function nomSur(nom: string): string {
-  const base = nom.slice(Math.max(nom.lastIndexOf('/'), nom.lastIndexOf('\\')) + 1);
+  const base = baseNom(nom);
   return base === '' || base === '.' || base === '..' ? 'piece' : base;
 }
 

@@ -360,7 +360,7 @@ export class FileEnvoi extends Notifier {
     if (this._proprietaireCourant !== idUtilisateur) return;
     this._remplacerListe(this._fusionner(repris, avant, idUtilisateur));
     if (texteStocke === undefined) {
-      // Nothing was ever stored: nothing to send, nothing to write.
+      // No stored queue: nothing to resume, nothing to write.
       this.notify();
       return;
     }
