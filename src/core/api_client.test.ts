@@ -370,6 +370,7 @@ describe('refresh on 401', () => {
   it.each([
     ['without "access"', { token: 'a2' }],
     ['with a number as "access"', { access: 2 }],
+    ['with an empty "access"', { access: '', refresh: 'r2' }],
     ['that is a list', [{ access: 'a2' }]],
     ['that is not JSON', 'ok'],
   ])('a refresh answer %s keeps the session and fails the request', async (_nom, corps) => {

@@ -7,7 +7,7 @@ import axios, {
   type CreateAxiosDefaults,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { estMap } from '../models/json';
+import { estMap, type MapJson } from '../models/json';
 import { ApiException } from './api_exception';
 import type { Jetons } from './token_store';
 
@@ -22,8 +22,6 @@ declare module 'axios' {
 
 export type EcrireFichier = (chemin: string, octets: Uint8Array) => Promise<void>;
 
-export type Requete = Record<string, unknown>;
-
 const CHEMIN_RENOUVELLEMENT = '/api/auth/refresh';
 
 function _options(baseUrl: string): CreateAxiosDefaults {
@@ -37,9 +35,9 @@ function _options(baseUrl: string): CreateAxiosDefaults {
 }
 
 /** Drops null and blank entries and trims texts; other values pass unchanged. */
-function _nettoyer(query: Requete | undefined): Requete | undefined {
+function _nettoyer(query: MapJson | undefined): MapJson | undefined {
   if (query === undefined) return undefined;
-  const propre: Requete = {};
+  const propre: MapJson = {};
   for (const [cle, valeur] of Object.entries(query)) {
     if (valeur === null || valeur === undefined) continue;
     if (typeof valeur === 'string') {
@@ -97,7 +95,7 @@ export class ApiClient {
         (await import('../services/fichiers')).ecrireFichier(chemin, octets));
   }
 
-  get(path: string, options: { query?: Requete } = {}): Promise<unknown> {
+  get(path: string, options: { query?: MapJson } = {}): Promise<unknown> {
     return this._executer(this._principal.get(path, { params: _nettoyer(options.query) }));
   }
 
@@ -111,7 +109,7 @@ export class ApiClient {
     );
   }
 
-  patch(path: string, corps: Requete): Promise<unknown> {
+  patch(path: string, corps: MapJson): Promise<unknown> {
     return this._executer(this._principal.patch(path, corps));
   }
 
@@ -123,7 +121,7 @@ export class ApiClient {
 
   async octets(
     path: string,
-    query?: Requete,
+    query?: MapJson,
   ): Promise<{ entetes: Record<string, string>; octets: Uint8Array }> {
     const reponse = await this._octets({
       url: path,

@@ -1,4 +1,4 @@
-import type { ApiClient, Requete } from '../core/api_client';
+import type { ApiClient } from '../core/api_client';
 import { SessionOuverte } from '../core/token_store';
 import { EtatCerfa } from '../models/cerfa';
 import { ApercuPage, PieceDossier } from '../models/document';
@@ -165,7 +165,7 @@ export class OrnaneApi {
     ficheClient,
     taillePage,
   }: FiltresDossiers = {}): Promise<PageApi<DossierResume>> {
-    const query: Requete = {
+    const query: MapJson = {
       page,
       search: recherche,
       statuts: statuts && statuts.length > 0 ? statuts.join(',') : undefined,
