@@ -34,7 +34,6 @@ function _options(baseUrl: string): CreateAxiosDefaults {
   };
 }
 
-/** Drops null and blank entries and trims texts; other values pass unchanged. */
 function _nettoyer(query: MapJson | undefined): MapJson | undefined {
   if (query === undefined) return undefined;
   const propre: MapJson = {};
@@ -113,7 +112,6 @@ export class ApiClient {
     return this._executer(this._principal.patch(path, corps));
   }
 
-  /** Writes the answer's body to the local file `destination`. */
   async telecharger(path: string, destination: string): Promise<void> {
     const reponse = await this._octets({ url: path, headers: { Accept: '*/*' } });
     await this._ecrireFichier(destination, enOctets(reponse.data));

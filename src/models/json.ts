@@ -53,7 +53,6 @@ export function decimal(valeur: unknown): number | undefined {
   return undefined;
 }
 
-/** True only for the JSON value true. */
 export function booleen(valeur: unknown): boolean {
   return valeur === true;
 }

@@ -21,13 +21,11 @@ export function libelleDepuis(table: Readonly<Record<string, string>>, code: str
   return entreeDe(table, code) ?? code;
 }
 
-/** The text form, or the default when it is empty. */
 export function texteOuDefaut(valeur: unknown, defaut: string): string {
   const lu = texte(valeur);
   return lu === '' ? defaut : lu;
 }
 
-/** The non-empty parts joined with the separator. */
 export function joindre(parties: readonly string[], separateur: string): string {
   return parties.filter((partie) => partie !== '').join(separateur);
 }
