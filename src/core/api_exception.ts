@@ -23,11 +23,10 @@ function _messageParDefaut(statut: number | undefined): string {
 }
 
 function _liste(valeur: unknown): string[] {
-  if (valeur === null || valeur === undefined) return [];
   if (Array.isArray(valeur)) return valeur.flatMap(_liste);
   if (estMap(valeur)) return Object.values(valeur).flatMap(_liste);
-  const texte = String(valeur);
-  return texte === '' ? [] : [texte];
+  const texte = texteOuNull(valeur);
+  return texte === undefined ? [] : [texte];
 }
 
 function _texte(valeur: unknown): string {
