@@ -1,6 +1,6 @@
 import { booleen, date, entier, liste, texte, texteOuNull, type MapJson } from './json';
 import { DossierResume } from './dossier';
-import { joindre, premierCaractere, texteOuDefaut } from './lecture';
+import { initialesDe, joindre, texteOuDefaut } from './lecture';
 
 type ChampsFiche = Omit<
   FicheClient,
@@ -103,11 +103,7 @@ export class FicheClient {
 
   get initiales(): string {
     const sources = this._societe ? [this.raisonSociale] : [this.prenom, this.nom];
-    const lettres = sources
-      .filter((source) => source !== '')
-      .map((source) => premierCaractere(source).toUpperCase())
-      .join('');
-    return lettres !== '' ? lettres : '?';
+    return initialesDe(sources) || '?';
   }
 
   /** The postal address line by line; a French address does not repeat its country. */

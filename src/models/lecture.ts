@@ -35,3 +35,8 @@ export function premierCaractere(valeur: string): string {
   for (const caractere of valeur) return caractere;
   return '';
 }
+
+/** The first character of each non-empty part, in upper case, without separator. */
+export function initialesDe(parties: readonly string[]): string {
+  return parties.map((partie) => premierCaractere(partie).toUpperCase()).join('');
+}

@@ -1,5 +1,5 @@
 import { booleen, estMap, texte, type MapJson } from './json';
-import { premierCaractere, texteOuDefaut } from './lecture';
+import { initialesDe, texteOuDefaut } from './lecture';
 
 const ROLES_INTERNES: ReadonlySet<string> = new Set(['agent', 'admin_org', 'super_admin']);
 
@@ -90,10 +90,6 @@ export class Utilisateur {
   }
 
   get initiales(): string {
-    const lettres = [this.prenom, this.nom]
-      .filter((partie) => partie !== '')
-      .map((partie) => premierCaractere(partie).toUpperCase())
-      .join('');
-    return lettres !== '' ? lettres : premierCaractere(this.email).toUpperCase();
+    return initialesDe([this.prenom, this.nom]) || initialesDe([this.email]);
   }
 }
