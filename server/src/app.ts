@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { brancherAuthentification } from './auth.ts';
 import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './db.ts';
@@ -13,7 +13,7 @@ import { ErreurHttp } from './erreurs.ts';
 import { enregistrerRoutes } from './routes/index.ts';
 import { semer } from './seed.ts';
 import { enregistrerPagesSuite, enregistrerRoutesSuite } from './suite/index.ts';
-import { RACINES_PAGES } from './suite/pages.ts';
+import { masquerJetonPage, RACINES_PAGES } from './suite/pages.ts';
 import { semerSuite } from './suite/seed.ts';
 
 export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
@@ -47,6 +47,8 @@ export type OptionsServeur = {
   dist?: string | null;
   /** Fastify's request log (tokens and passwords are redacted), to stdout or the given stream. */
   journal?: boolean | { write(ligne: string): void };
+  /** Prints each message of the outbox there as well (see `Contexte.sortieBoiteEnvoi`). */
+  boiteEnvoi?: { write(texte: string): void };
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
   /** How often readings in progress are advanced without anyone asking (0: only when asked). */
@@ -76,6 +78,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     delais: { ...DELAIS_PAR_DEFAUT, ...options.delais },
     dossierFichiers,
     urlPublique: options.urlPublique ?? '',
+    sortieBoiteEnvoi: options.boiteEnvoi ?? null,
   };
   if (neuve) {
     db.transaction(() => {
@@ -88,6 +91,9 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     logger: options.journal
       ? {
           redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[masqué]' },
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: masquerJetonPage(req.url), host: req.host, remoteAddress: req.ip }),
+          },
           ...(typeof options.journal === 'object' ? { stream: options.journal } : {}),
         }
       : false,

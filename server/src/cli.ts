@@ -15,6 +15,8 @@ const AIDE = `Utilisation : tsx server/src/cli.ts [options]
   --dist DIR       application construite servie sur / (défaut : dist)
   --resemer        vide la base et recharge les données de démonstration
   --journal        journal des requêtes (jetons et mots de passe masqués)
+  --boite-envoi    affiche ici les e-mails, SMS et push simulés, avec leurs liens
+                   (aussi : VELORA_BOITE_ENVOI=terminal)
 Réglages par variables d’environnement : VELORA_MDP_AGENT, VELORA_MDP_ADMIN, VELORA_MDP_CLIENT,
 VELORA_MDP_2FA, VELORA_SECRET_TOTP, VELORA_DUREE_ACCES_S, VELORA_CLE_JETONS, VELORA_CLE_DONNEES,
 VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS.
@@ -31,6 +33,7 @@ const { values } = parseArgs({
     dist: { type: 'string', default: resolve(racine, 'dist') },
     resemer: { type: 'boolean', default: false },
     journal: { type: 'boolean', default: false },
+    'boite-envoi': { type: 'boolean', default: false },
     aide: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -55,6 +58,9 @@ const reglages: Partial<Reglages> = Object.fromEntries(
   }).filter(([, valeur]) => valeur !== undefined && valeur !== ''),
 );
 
+// The outbox's messages carry links that open deposits and sign mandates: shown only on request.
+const boiteEnvoi = values['boite-envoi'] || env.VELORA_BOITE_ENVOI === 'terminal';
+
 const serveur = await creerServeur({
   port: nombre(values.port) ?? nombre(env.PORT) ?? 8080,
   hote: values.hote,
@@ -62,6 +68,7 @@ const serveur = await creerServeur({
   dist: resolve(values.dist),
   resemer: values.resemer,
   journal: values.journal,
+  ...(boiteEnvoi ? { boiteEnvoi: process.stdout } : {}),
   reglages,
   delais: {
     attenteLectureMs: nombre(env.VELORA_ATTENTE_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.attenteLectureMs,
@@ -93,6 +100,10 @@ const bandeau = [
   '',
   'Second facteur du compte avec 2FA, à ajouter dans une application d’authentification :',
   `  ${uriTotp(secretTotp, COMPTES_DEMO.personnel2fa)}`,
+  '',
+  boiteEnvoi
+    ? 'Boîte d’envoi : les e-mails, SMS et push simulés s’affichent ci-dessous, liens compris.'
+    : 'Boîte d’envoi : e-mails, SMS et push simulés gardés dans la base ; relancez avec --boite-envoi pour les voir ici.',
   '',
   'Ctrl+C pour arrêter.',
   '',

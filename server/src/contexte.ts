@@ -45,4 +45,9 @@ export type Contexte = {
   dossierFichiers: string;
   /** Public base URL of this server (known once it listens), without a trailing slash. */
   urlPublique: string;
+  /**
+   * Where the outbox's messages are also printed, or null. They carry working links, so a
+   * person asks for it (the command line's --boite-envoi); nothing prints them by default.
+   */
+  sortieBoiteEnvoi: { write(texte: string): void } | null;
 };

@@ -21,20 +21,17 @@ export type MessageEnvoye = Required<Omit<Message, 'utilisateurId'>> & {
 
 const NOMS_CANAUX: Record<Canal, string> = { email: 'E-mail', sms: 'SMS', push: 'Push' };
 
-/**
- * Outside tests the terminal stands in for the mail and SMS services, so a person running
- * the demo can open the links they carry; VELORA_BOITE_ENVOI=silence turns it off.
- */
-function afficher(m: Message): void {
-  if (process.env.NODE_ENV === 'test' || process.env.VELORA_BOITE_ENVOI === 'silence') return;
+/** Asked for, the terminal stands in for the mail and SMS services of a demo. */
+function afficher(ctx: Contexte, m: Message): void {
+  if (!ctx.sortieBoiteEnvoi) return;
   const entete = `[boîte d’envoi] ${NOMS_CANAUX[m.canal]} → ${m.destinataire}${m.sujet ? ` : ${m.sujet}` : ''}`;
   const corps = m.corps.split('\n').map((ligne) => `    ${ligne}`);
-  process.stdout.write(`${[entete, ...corps].join('\n')}\n`);
+  ctx.sortieBoiteEnvoi.write(`${[entete, ...corps].join('\n')}\n`);
 }
 
 /** Records what a mail, SMS or push service would have sent. */
 export function deposerMessage(ctx: Contexte, m: Message): void {
-  afficher(m);
+  afficher(ctx, m);
   ctx.db
     .prepare(
       `INSERT INTO boite_envoi (canal, destinataire, utilisateur_id, sujet, corps, donnees, cree_le)
