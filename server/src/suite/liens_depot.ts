@@ -413,9 +413,6 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
     })();
     emettre(ctx, { type: 'document_depose', documentId });
     reevaluerDossier(ctx, d.id);
-    return reponse.redirect(
-      `${`/depot/${jeton}`}?recu=${encodeURIComponent(envoi.type)}`,
-      303,
-    );
+    return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(envoi.type)}`, 303);
   });
 }

@@ -317,8 +317,7 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
         .headers(ENTETES_PAGE)
         .send(pageLienInutilisable(SUR_TITRE, lien.refus));
     const { m, d } = lien;
-    if (m.statut === 'signe')
-      return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
+    if (m.statut === 'signe') return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
     const corps = (req.body ?? {}) as Record<string, unknown>;
     const signataire = texteCorps(corps, 'signataire').replace(/\s+/g, ' ').slice(0, 120);
     const erreurs = [
