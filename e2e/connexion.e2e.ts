@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { allerDansLApp, codeTotp, ouvrirConnexion, saisirIdentifiants, seConnecter } from './outils_connexion';
+import { allerDansLApp, attendreAffiche, codeTotp, ouvrirConnexion, saisirIdentifiants, seConnecter } from './outils_connexion';
 
 test('a staff member signs in and lands on the home tab with the tab bar', async ({ page, serveur }) => {
   await ouvrirConnexion(page, serveur);
@@ -30,6 +30,7 @@ test('the second-factor account goes through "Vérification"; a wrong code keeps
   await page.getByTestId('champ-code-2fa').locator('input').fill(codeTotp(serveur.secretTotp));
   await page.getByTestId('champ-code-2fa').locator('input').press('Enter');
   await expect(page).toHaveURL(/\/accueil$/);
+  await attendreAffiche(page.getByRole('tablist', { name: 'Navigation principale' }));
 });
 
 test('"Retour" leaves the code step and keeps the identifier', async ({ page, serveur }) => {
@@ -76,7 +77,7 @@ test('a client sees "Mon espace" and every staff-only path leads to /clients', a
   ]) {
     await allerDansLApp(page, chemin);
     await expect(page, chemin).toHaveURL(/\/clients$/);
-    await expect(page.getByText('Mon espace — écran à venir')).toBeVisible();
+    await attendreAffiche(page.getByText('Mon espace — écran à venir'));
   }
   await allerDansLApp(page, '/clients/moi/factures');
   await expect(page.getByText('Mes factures — écran à venir')).toBeVisible();
@@ -88,7 +89,7 @@ test('a session the server ends leads to the sign-in screen with the expiry bann
   serveur.revoquerSessions(serveur.comptes.admin.identifiant);
   await page.getByRole('tab', { name: 'Dossiers' }).click();
   await expect(page).toHaveURL(/\/connexion$/);
-  await expect(page.getByRole('status').filter({ hasText: 'Votre session a expiré. Reconnectez-vous.' })).toBeVisible();
+  await attendreAffiche(page.getByRole('status').filter({ hasText: 'Votre session a expiré. Reconnectez-vous.' }));
 
   await saisirIdentifiants(page, { identifiant: serveur.comptes.admin.identifiant, motDePasse: 'pas-le-bon' });
   await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');

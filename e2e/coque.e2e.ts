@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { allerDansLApp, seConnecter } from './outils_connexion';
+import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 
 const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 
@@ -33,7 +33,7 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
   // /notifications leads into the home tab's stack, one page above its root.
   await allerDansLApp(page, '/notifications');
   await expect(page).toHaveURL(/\/accueil\/notifications$/);
-  await expect(page.getByText('Notifications — écran à venir')).toBeVisible();
+  await attendreAffiche(page.getByText('Notifications — écran à venir'));
 
   await page.getByRole('tab', { name: 'Plus' }).click();
   await expect(page).toHaveURL(/\/compte$/);
@@ -42,7 +42,7 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
 
   await page.getByRole('tab', { name: 'Accueil' }).click();
   await expect(page).toHaveURL(/\/accueil$/);
-  await expect(page.getByText('Accueil — écran à venir')).toBeVisible();
+  await attendreAffiche(page.getByText('Accueil — écran à venir'));
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 

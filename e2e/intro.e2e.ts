@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { saisirIdentifiants, seConnecter } from './outils_connexion';
+import { attendreAffiche, saisirIdentifiants, seConnecter } from './outils_connexion';
 
 const LOGO = 'Velora — Vos cartes grises, sans paperasse';
 
@@ -9,7 +9,7 @@ test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async (
   const debut = Date.UTC(2026, 0, 15, 9, 0, 0);
   await page.clock.install({ time: debut });
   await page.goto(serveur.url);
-  await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
+  await attendreAffiche(page.getByRole('img', { name: LOGO }));
   await expect(page).toHaveURL(/\/demarrage$/);
   expect(await violationsGraves(page)).toEqual([]);
 
@@ -29,7 +29,8 @@ test('a deep link opened during the intro lands on the home tab', async ({ page,
   await expect(page).toHaveURL(/\/demarrage$/);
   await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
   await expect(page).toHaveURL(/\/accueil$/, { timeout: 10_000 });
-  await expect(page.getByText('Accueil — écran à venir')).toBeVisible();
+  await attendreAffiche(page.getByText('Accueil — écran à venir'));
+  await attendreAffiche(page.getByRole('tablist', { name: 'Navigation principale' }));
 });
 
 test.describe('with reduced motion', () => {

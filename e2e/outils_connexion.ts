@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import type { Compte, ServeurTest } from './serveur';
 
@@ -6,6 +6,7 @@ import type { Compte, ServeurTest } from './serveur';
 export async function ouvrirConnexion(page: Page, serveur: ServeurTest): Promise<void> {
   await page.goto(serveur.url);
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible({ timeout: 15_000 });
+  await attendreAffiche(page.getByRole('heading', { name: 'Connexion' }));
 }
 
 export async function saisirIdentifiants(page: Page, compte: Compte): Promise<void> {
@@ -14,12 +15,32 @@ export async function saisirIdentifiants(page: Page, compte: Compte): Promise<vo
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
+/**
+ * Whether the element can really be seen: Playwright's visibility ignores
+ * opacity, and Ionic keeps pages it has not shown yet at opacity 0.
+ */
+export async function attendreAffiche(element: Locator): Promise<void> {
+  await expect(element).toBeVisible();
+  await expect
+    .poll(() =>
+      element.evaluate((e) => {
+        for (let n: Element | null = e; n; n = n.parentElement) {
+          const style = getComputedStyle(n);
+          if (style.opacity === '0' || style.visibility === 'hidden') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Signs in with an account without a second factor and waits for the home tab. */
 export async function seConnecter(page: Page, serveur: ServeurTest, compte: Compte): Promise<void> {
   await ouvrirConnexion(page, serveur);
   await saisirIdentifiants(page, compte);
   await expect(page).toHaveURL(/\/accueil$/);
-  await expect(page.getByRole('tablist', { name: 'Navigation principale' })).toBeVisible();
+  await attendreAffiche(page.getByRole('tablist', { name: 'Navigation principale' }));
+  await attendreAffiche(page.getByText('Accueil — écran à venir'));
 }
 
 /** The current code of an authenticator application holding `secret`. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -19,12 +19,12 @@ import {
 import { useAuth } from './lib/dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
+import { Coque } from './widgets/barre_navigation';
 
 // The sign-in screen is wanted right after the intro: start fetching it at once.
 const chargerConnexion = () => import('./screens/auth/connexion_screen');
 void chargerConnexion();
 const ConnexionScreen = lazy(() => chargerConnexion().then((m) => ({ default: m.ConnexionScreen })));
-const Coque = lazy(() => import('./widgets/barre_navigation').then((m) => ({ default: m.Coque })));
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 
 /** Who the access rules look at: only the staff flag matters to them. */
@@ -198,6 +198,21 @@ function estConnu(chemin: string): boolean {
   return CHEMINS_CONNUS.some((motif) => matchPath(motif, chemin) !== null);
 }
 
+/**
+ * Where a navigation to `chemin` (query included) must go instead, or undefined:
+ * the redirect rule first, then the paths that only lead elsewhere; a path of no
+ * route leads home.
+ */
+function destination(etat: EtatNavigation, chemin: string): string | undefined {
+  const coupure = chemin.indexOf('?');
+  const lieu = coupure < 0 ? chemin : chemin.slice(0, coupure);
+  const requete = coupure < 0 ? '' : chemin.slice(coupure);
+  const detour = redirection(etat, lieu);
+  if (detour !== undefined) return detour;
+  const alias = ALIAS[lieu] ?? (estConnu(lieu) ? undefined : '/accueil');
+  return alias === undefined ? undefined : alias + requete;
+}
+
 /** Renders one page of the tree with what it reads from the location and the session. */
 function Afficher({ page }: { page: Page }) {
   const parametres = useParams();
@@ -228,8 +243,7 @@ function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteu
   const routeur = useIonRouter();
   const { pathname, search } = useLocation();
   const etat: EtatNavigation = { pret: auth.pret, introTerminee, utilisateur: auth.utilisateur };
-  const alias = ALIAS[pathname] ?? (estConnu(pathname) ? undefined : '/accueil');
-  const cible = redirection(etat, pathname) ?? (alias === undefined ? undefined : alias + search);
+  const cible = destination(etat, pathname + search);
 
   const routeurRef = useRef(routeur);
   const etatRef = useRef(etat);
@@ -244,7 +258,7 @@ function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteu
 
   useEffect(() => {
     brancherNavigation((chemin) => {
-      const detour = redirection(etatRef.current, chemin.split('?')[0] ?? chemin);
+      const detour = destination(etatRef.current, chemin);
       if (detour !== undefined) routeurRef.current.push(detour, 'root', 'replace');
       else routeurRef.current.push(chemin, 'forward', 'push');
     });
@@ -258,12 +272,31 @@ export type ProprietesRouteur = {
   brancherNavigation: (aller: (chemin: string) => void) => void;
 };
 
-function PilesOnglets() {
+// The two screens of a signed-out or starting app; every other path is shown inside the tab shell.
+const HORS_COQUE = new Set(['/demarrage', '/connexion']);
+
+/**
+ * The intro and the sign-in screen have their own outlet; the tab shell holds
+ * every other page, the document viewer included (shown above the tabs, without
+ * the bar), so that opening a document never loses the tabs' stacks. Ionic
+ * cannot reveal a shell nested under a catch-all route of an outer outlet once
+ * it has left it, hence the shell is not a route of its own.
+ */
+function Vues() {
+  const { pathname } = useLocation();
+  if (HORS_COQUE.has(pathname)) {
+    return (
+      <IonRouterOutlet>
+        <Route path="/demarrage" element={<IntroScreen />} />
+        <Route path="/connexion" element={element(ConnexionScreen)} />
+      </IonRouterOutlet>
+    );
+  }
   return (
     <Coque
       pile={
         <IonRouterOutlet>
-          {PAGES_ONGLETS.map((page) => (
+          {[...PAGES_ONGLETS, PAGE_DOCUMENT].map((page) => (
             <Route key={page.chemin} path={page.chemin} element={<Afficher page={page} />} />
           ))}
         </IonRouterOutlet>
@@ -274,15 +307,18 @@ function PilesOnglets() {
 
 /** The whole route tree, with the access rules applied on every change. */
 export function RouteurOrnane(proprietes: ProprietesRouteur) {
+  const auth = useAuth();
+  // The first redirect happens before the router reads the location, so that no
+  // page is built for a start location that the intro replaces at once.
+  useState(() => {
+    const etat = { pret: auth.pret, introTerminee: proprietes.introTerminee, utilisateur: auth.utilisateur };
+    const cible = redirection(etat, window.location.pathname);
+    if (cible !== undefined) window.history.replaceState(null, '', cible);
+  });
   return (
     <IonReactRouter>
       <GardeNavigation {...proprietes} />
-      <IonRouterOutlet>
-        <Route path="/demarrage" element={<IntroScreen />} />
-        <Route path="/connexion" element={element(ConnexionScreen)} />
-        <Route path={PAGE_DOCUMENT.chemin} element={<Afficher page={PAGE_DOCUMENT} />} />
-        <Route path="/*" element={element(PilesOnglets)} />
-      </IonRouterOutlet>
+      <Vues />
     </IonReactRouter>
   );
 }

@@ -201,9 +201,12 @@ export function Coque({ pile }: { pile: ReactElement }) {
         <BandeauHorsLigne />
       </div>
       {pile}
-      <div slot="bottom">
-        <BarreNavigation onglets={onglets} index={index} surAppui={choisir} />
-      </div>
+      {/* Pages outside the tabs (the document viewer) cover the whole screen. */}
+      {courant && (
+        <div slot="bottom">
+          <BarreNavigation onglets={onglets} index={index} surAppui={choisir} />
+        </div>
+      )}
     </IonTabs>
   );
 }

@@ -1,0 +1,112 @@
+// `npm run screenshots`: phone-size pictures of the intro, both sign-in steps and the
+// tab shell, taken from a fresh build against the stand-in server, in screenshots/.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { cheminChromium, optionsChromium } from './chromium.mjs';
+import { etape, installerChromium, installerDependances, racine } from './outils.mjs';
+
+// Passwords of this run only: the server is seeded with them.
+const COMPTES = {
+  agent: { identifiant: 'agent@velora.example', motDePasse: 'Captures-Agent-2025' },
+  personnel2fa: { identifiant: 'securite@velora.example', motDePasse: 'Captures-Securite-2025' },
+};
+
+function portLibre() {
+  return new Promise((fin, echec) => {
+    const serveur = createServer();
+    serveur.once('error', echec);
+    serveur.listen(0, '127.0.0.1', () => {
+      const { port } = serveur.address();
+      serveur.close(() => fin(port));
+    });
+  });
+}
+
+async function attendreServeur(url, delaiMs = 60_000) {
+  const limite = Date.now() + delaiMs;
+  while (Date.now() < limite) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((fin) => setTimeout(fin, 250));
+  }
+  throw new Error(`Le serveur ne répond pas sur ${url}.`);
+}
+
+installerDependances();
+installerChromium();
+const travail = mkdtempSync(join(tmpdir(), 'velora-captures-'));
+const dist = join(travail, 'dist');
+etape('Construction de l’application', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
+
+const port = await portLibre();
+const url = `http://127.0.0.1:${port}`;
+const serveur = spawn(
+  'npx',
+  ['tsx', join(racine, 'server', 'src', 'cli.ts'), '--port', String(port), '--dist', dist, '--donnees', join(travail, 'donnees'), '--resemer'],
+  {
+    cwd: racine,
+    // Its own process group, so that stopping it also stops the node process tsx starts.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VELORA_MDP_AGENT: COMPTES.agent.motDePasse, VELORA_MDP_2FA: COMPTES.personnel2fa.motDePasse },
+  },
+);
+const dossier = join(racine, 'screenshots');
+mkdirSync(dossier, { recursive: true });
+
+const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: optionsChromium() });
+try {
+  await attendreServeur(url);
+  const contexte = await navigateur.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  const page = await contexte.newPage();
+  const capturer = async (nom) => {
+    await page.screenshot({ path: join(dossier, `${nom}.png`) });
+    console.log(`  screenshots/${nom}.png`);
+  };
+  const connexion = async (compte) => {
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('champ-email').locator('input').fill(compte.identifiant);
+    await page.getByTestId('champ-mot-de-passe').locator('input').fill(compte.motDePasse);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+  };
+
+  await page.goto(url);
+  await page.getByRole('img', { name: 'Velora — Vos cartes grises, sans paperasse' }).waitFor();
+  // The entry lasts 1.2 s; the dots are in by then.
+  await page.waitForTimeout(1400);
+  await capturer('01-intro');
+
+  await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await capturer('02-connexion');
+
+  await connexion(COMPTES.personnel2fa);
+  await page.getByRole('heading', { name: 'Vérification' }).waitFor();
+  await page.waitForTimeout(500);
+  await capturer('03-verification');
+
+  await page.evaluate(() => localStorage.clear());
+  await connexion(COMPTES.agent);
+  await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
+  await page.waitForTimeout(800);
+  await capturer('04-coque');
+} finally {
+  await navigateur.close();
+  process.kill(-serveur.pid, 'SIGTERM');
+  rmSync(travail, { recursive: true, force: true });
+}
