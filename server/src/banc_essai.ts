@@ -1,7 +1,9 @@
 // What the server's contract tests share: a server on a free port with a frozen clock,
 // and small helpers to speak to it over real HTTP.
+import { afterAll, beforeAll } from 'vitest';
 import { creerServeur, type OptionsServeur, type Serveur } from './app.ts';
 import { HorlogeReglable } from './horloge.ts';
+import type { LigneDossier } from './lignes.ts';
 import { COMPTES_DEMO } from './seed.ts';
 import { codeTotp } from './totp.ts';
 
@@ -13,11 +15,26 @@ export type Banc = Serveur & {
   appeler: (
     methode: string,
     chemin: string,
-    options?: { qui?: Qui | string; corps?: unknown; entetes?: Record<string, string>; formulaire?: FormData },
-  ) => Promise<{ statut: number; corps: any; entetes: Headers; octets: Buffer }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any key of any answer
+    options?: {
+      qui?: Qui | string;
+      corps?: unknown;
+      entetes?: Record<string, string>;
+      /** A multipart upload, or the url-encoded form a link page posts. */
+      formulaire?: FormData | URLSearchParams;
+    },
+  ) => Promise<Reponse>;
 };
 
-export type Qui = 'agent' | 'admin' | 'personnel2fa' | 'agentVoisin' | 'clientEmail' | 'clientNumero';
+export type Reponse = {
+  statut: number;
+  corps: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any key of any answer
+  entetes: Headers;
+  octets: Buffer;
+  texte: string;
+};
+
+export type Qui =
+  'agent' | 'admin' | 'personnel2fa' | 'agentVoisin' | 'clientEmail' | 'clientNumero';
 
 export const DEBUT = new Date('2026-03-10T09:00:00.000Z');
 
@@ -57,14 +74,22 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
       entetes['content-type'] = 'application/json';
       body = JSON.stringify(options.corps);
     }
-    const reponse = await fetch(serveur.url + chemin, { method: methode, headers: entetes, body });
+    // Link pages answer a posted form with a redirect, which the tests read as such.
+    const reponse = await fetch(serveur.url + chemin, {
+      method: methode,
+      headers: entetes,
+      body,
+      redirect: 'manual',
+    });
     const octets = Buffer.from(await reponse.arrayBuffer());
+    const texte = octets.toString('utf8');
     const type = reponse.headers.get('content-type') ?? '';
     return {
       statut: reponse.status,
       entetes: reponse.headers,
       octets,
-      corps: type.includes('json') ? JSON.parse(octets.toString('utf8')) : octets.toString('utf8'),
+      texte,
+      corps: type.includes('json') ? JSON.parse(texte) : texte,
     };
   };
 
@@ -85,9 +110,75 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
 }
 
 /** A multipart upload as the app sends it: "type" first, then "fichier". */
-export function formulaire(type: string | undefined, octets: Uint8Array | undefined, nom = 'document.pdf', mime = 'application/pdf'): FormData {
+export function formulaire(
+  type: string | undefined,
+  octets: Uint8Array | undefined,
+  nom = 'document.pdf',
+  mime = 'application/pdf',
+): FormData {
   const donnees = new FormData();
   if (type !== undefined) donnees.append('type', type);
-  if (octets !== undefined) donnees.append('fichier', new Blob([new Uint8Array(octets)], { type: mime }), nom);
+  if (octets !== undefined)
+    donnees.append('fichier', new Blob([new Uint8Array(octets)], { type: mime }), nom);
   return donnees;
+}
+
+/**
+ * One bench for a whole test file, started before its tests and stopped after them. Its
+ * sessions outlive the days some tests move the clock by.
+ */
+export function bancDuFichier(options: OptionsServeur = {}): Banc {
+  const banc = {} as Banc;
+  beforeAll(async () => {
+    Object.assign(
+      banc,
+      await demarrerBanc({
+        ...options,
+        reglages: { dureeAccesSecondes: 400 * 86_400, ...options.reglages },
+      }),
+    );
+  });
+  afterAll(() => banc.arreter());
+  return banc;
+}
+
+/** The first case file (by identifier) meeting an SQL condition. */
+export function dossierDe(
+  banc: Banc,
+  condition: string,
+  ...params: (string | number)[]
+): LigneDossier {
+  const d = banc.ctx.db
+    .prepare<(string | number)[], LigneDossier>(
+      `SELECT * FROM dossiers WHERE ${condition} ORDER BY id LIMIT 1`,
+    )
+    .get(...params);
+  if (!d) throw new Error(`aucun dossier pour ${condition}`);
+  return d;
+}
+
+export const idClient = (banc: Banc, numeroOuEmail: string): number =>
+  banc.ctx.db
+    .prepare<[string, string], { id: number }>(
+      'SELECT id FROM clients WHERE numero_client = ? OR email = ?',
+    )
+    .get(numeroOuEmail, numeroOuEmail)!.id;
+
+export type MessageBoite = {
+  canal: string;
+  destinataire: string;
+  sujet: string;
+  corps: string;
+  donnees: Record<string, string>;
+};
+
+export async function boiteEnvoi(banc: Banc): Promise<MessageBoite[]> {
+  return (await banc.appeler('GET', '/api/debug/boite-envoi')).corps.messages;
+}
+
+/** The address a message carries, made relative to the server. */
+export function lienDans(texte: string, banc: Banc): string {
+  const trouve = texte.match(/https?:\/\/\S+/)?.[0];
+  if (!trouve) throw new Error(`aucun lien dans ${texte}`);
+  return trouve.slice(banc.url.length);
 }

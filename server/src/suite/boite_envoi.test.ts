@@ -3,7 +3,6 @@ import { demarrerServeurTest } from '../../../e2e/serveur.ts';
 import { creerServeur } from '../app.ts';
 import { type Banc, demarrerBanc } from '../banc_essai.ts';
 import { lireBoiteEnvoi } from './boite_envoi.ts';
-import { demarrer } from './outils_test.ts';
 
 type Demarre = { url: string; arreter: () => Promise<void> };
 
@@ -21,7 +20,6 @@ describe('the outbox’s debug route', () => {
       () => creerServeur({ dist: null, balayageLecturesMs: 0, reglages: { modeTest: true } }),
     ],
     ['the contract tests’ bench', 200, () => demarrerBanc()],
-    ['the suite’s bench', 200, async () => (await demarrer()).serveur],
     ['the browser tests’ server', 200, () => demarrerServeurTest()],
   ])('answers %s with %i', async (_cas, statut, demarrage) => {
     const serveur = await demarrage();

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emettre } from './evenements.ts';
-import { appel, connecterTous, demarrer, dossierDe } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { bancDuFichier, dossierDe } from '../banc_essai.ts';
 
 type Formulaire = {
   code: string;
@@ -15,14 +14,7 @@ type Formulaire = {
 };
 type EtatCerfa = { generation_auto: boolean; formulaires: Formulaire[] };
 
-let banc: Banc;
-let acces: Acces;
-
-beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
-});
-afterAll(() => banc.serveur.arreter());
+const banc = bancDuFichier();
 
 const COMPLET = {
   titulaire_nom: 'Benali',
@@ -39,13 +31,13 @@ const COMPLET = {
 
 function preparer(id: number, champs: Record<string, string>): void {
   const cles = Object.keys(champs);
-  banc.serveur.ctx.db
+  banc.ctx.db
     .prepare(`UPDATE dossiers SET ${cles.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
     .run(...Object.values(champs), id);
 }
 
-const lire = async (id: number, jeton = acces.agent) =>
-  (await appel(banc, `/api/dossiers/${id}/cerfa`, { jeton })).corps as EtatCerfa;
+const lire = async (id: number, jeton = 'agent') =>
+  (await banc.appeler('GET', `/api/dossiers/${id}/cerfa`, { qui: jeton })).corps as EtatCerfa;
 
 describe('CERFA forms', () => {
   it.each([
@@ -70,9 +62,9 @@ describe('CERFA forms', () => {
       document_id: null,
       version: 0,
     });
-    const refus = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
-      jeton: acces.agent,
-      json: { code: 'cerfa_13750' },
+    const refus = await banc.appeler('POST', `/api/dossiers/${d.id}/cerfa/generer`, {
+      qui: 'agent',
+      corps: { code: 'cerfa_13750' },
     });
     expect(refus.statut).toBe(409);
     expect(refus.corps).toMatchObject({ code: 'champs_manquants' });
@@ -91,9 +83,9 @@ describe('CERFA forms', () => {
       ['cerfa_15776', 'non_genere', 'Pas encore généré'],
     ]);
 
-    const genere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
-      jeton: acces.agent,
-      json: { code: 'cerfa_13750' },
+    const genere = await banc.appeler('POST', `/api/dossiers/${d.id}/cerfa/generer`, {
+      qui: 'agent',
+      corps: { code: 'cerfa_13750' },
     });
     expect(genere.statut).toBe(200);
     const [f13750, f15776] = (genere.corps as EtatCerfa).formulaires;
@@ -101,27 +93,27 @@ describe('CERFA forms', () => {
       statut: 'a_jour',
       statut_libelle: 'À jour',
       version: 1,
-      genere_le: '2026-03-02T09:00:00.000Z',
+      genere_le: '2026-03-10T09:00:00.000Z',
     });
     expect(f15776).toMatchObject({ statut: 'non_genere', version: 0 });
 
     // The generated piece is a real document of the case file, readable by its client too.
-    const document = await appel(banc, `/api/documents/${f13750!.document_id}`, {
-      jeton: acces.karim,
+    const document = await banc.appeler('GET', `/api/documents/${f13750!.document_id}`, {
+      qui: 'clientNumero',
     });
     expect(document.corps).toMatchObject({
       type: 'cerfa_13750',
       genere: true,
       mime_type: 'application/pdf',
     });
-    const pdf = await appel(banc, `/api/documents/${f13750!.document_id}/telecharger`, {
-      jeton: acces.agent,
+    const pdf = await banc.appeler('GET', `/api/documents/${f13750!.document_id}/telecharger`, {
+      qui: 'agent',
     });
     expect(pdf.texte.startsWith('%PDF-')).toBe(true);
 
     preparer(d.id, { titulaire_ville: 'Villeurbanne', titulaire_code_postal: '69100' });
-    emettre(banc.serveur.ctx, { type: 'dossier_modifie', dossierId: d.id });
-    const apres = await lire(d.id, acces.karim);
+    emettre(banc.ctx, { type: 'dossier_modifie', dossierId: d.id });
+    const apres = await lire(d.id, 'clientNumero');
     expect(apres.formulaires[0]).toMatchObject({
       statut: 'a_regenerer',
       statut_libelle: 'À régénérer',
@@ -129,18 +121,18 @@ describe('CERFA forms', () => {
     });
 
     banc.horloge.avancer(60_000);
-    const regenere = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
-      jeton: acces.agent,
-      json: { code: 'cerfa_13750' },
+    const regenere = await banc.appeler('POST', `/api/dossiers/${d.id}/cerfa/generer`, {
+      qui: 'agent',
+      corps: { code: 'cerfa_13750' },
     });
     const nouveau = (regenere.corps as EtatCerfa).formulaires[0]!;
     expect(nouveau).toMatchObject({
       statut: 'a_jour',
       version: 2,
       document_id: f13750!.document_id,
-      genere_le: '2026-03-02T09:01:00.000Z',
+      genere_le: '2026-03-10T09:01:00.000Z',
     });
-    const documents = banc.serveur.ctx.db
+    const documents = banc.ctx.db
       .prepare<[number], { n: number }>(
         "SELECT COUNT(*) AS n FROM documents WHERE dossier_id = ? AND type = 'cerfa_13750'",
       )
@@ -153,9 +145,9 @@ describe('CERFA forms', () => {
     ['no form at all', {}, 400],
   ])('refuses the generation of %s', async (_cas, corps, statut) => {
     const d = dossierDe(banc, "organisation_id = 1 AND type = 'carte_grise'");
-    const r = await appel(banc, `/api/dossiers/${d.id}/cerfa/generer`, {
-      jeton: acces.agent,
-      json: corps,
+    const r = await banc.appeler('POST', `/api/dossiers/${d.id}/cerfa/generer`, {
+      qui: 'agent',
+      corps: corps,
     });
     expect(r.statut).toBe(statut);
     expect(r.corps).toHaveProperty('code');
@@ -171,22 +163,23 @@ describe('CERFA forms', () => {
       "organisation_id = 1 AND client_id <> (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
     );
     expect(
-      (await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.karim })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${sien.id}/cerfa`, { qui: 'clientNumero' })).statut,
     ).toBe(200);
     expect(
       (
-        await appel(banc, `/api/dossiers/${sien.id}/cerfa/generer`, {
-          jeton: acces.karim,
-          json: { code: 'cerfa_13750' },
+        await banc.appeler('POST', `/api/dossiers/${sien.id}/cerfa/generer`, {
+          qui: 'clientNumero',
+          corps: { code: 'cerfa_13750' },
         })
       ).statut,
     ).toBe(403);
     expect(
-      (await appel(banc, `/api/dossiers/${autre.id}/cerfa`, { jeton: acces.karim })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${autre.id}/cerfa`, { qui: 'clientNumero' }))
+        .statut,
     ).toBe(404);
     expect(
-      (await appel(banc, `/api/dossiers/${sien.id}/cerfa`, { jeton: acces.voisin })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${sien.id}/cerfa`, { qui: 'agentVoisin' })).statut,
     ).toBe(404);
-    expect((await appel(banc, `/api/dossiers/${sien.id}/cerfa`)).statut).toBe(401);
+    expect((await banc.appeler('GET', `/api/dossiers/${sien.id}/cerfa`)).statut).toBe(401);
   });
 });

@@ -1,7 +1,6 @@
 import * as mupdf from 'mupdf';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appel, connecterTous, demarrer, dossierDe, idClient } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bancDuFichier, dossierDe, idClient } from '../banc_essai.ts';
 
 type Resume = {
   id: number;
@@ -23,15 +22,14 @@ type Facture = Resume & {
 };
 type Page = { count: number; next: unknown; results: Resume[] };
 
-let banc: Banc;
-let acces: Acces;
+const banc = bancDuFichier();
 let factureId: number;
 let avoirId: number;
 let brouillonId: number;
 
 /** An invoice whose figures are known: two services at 20 % VAT, three disbursements, one payment. */
 function facturer(): void {
-  const db = banc.serveur.ctx.db;
+  const db = banc.ctx.db;
   const lea = idClient(banc, 'lea.dubois@exemple.fr');
   const d = dossierDe(banc, 'client_id = ?', lea);
   const inserer = db.prepare(
@@ -77,16 +75,11 @@ function facturer(): void {
   ligne.run(brouillonId, 0, 'Frais de gestion', 'prestation', 2917, 200);
 }
 
-beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
-  facturer();
-});
-afterAll(() => banc.serveur.arreter());
+beforeAll(facturer);
 
 describe('invoices', () => {
   it('adds up the lines: VAT on services only, disbursements apart, payments deducted', async () => {
-    const r = await appel(banc, `/api/factures/${factureId}`, { jeton: acces.lea });
+    const r = await banc.appeler('GET', `/api/factures/${factureId}`, { qui: 'clientEmail' });
     expect(r.statut).toBe(200);
     expect(r.corps).toMatchObject({
       numero: 'FA-2026/0900',
@@ -107,7 +100,7 @@ describe('invoices', () => {
   });
 
   it('reads a credit note with the invoice it cancels and nothing left to pay', async () => {
-    const r = (await appel(banc, `/api/factures/${avoirId}`, { jeton: acces.agent }))
+    const r = (await banc.appeler('GET', `/api/factures/${avoirId}`, { qui: 'agent' }))
       .corps as Facture;
     expect(r).toMatchObject({
       type: 'avoir',
@@ -119,7 +112,7 @@ describe('invoices', () => {
   });
 
   it('seeds invoices of every status and credit notes', async () => {
-    const page = (await appel(banc, '/api/factures?page_size=200', { jeton: acces.agent }))
+    const page = (await banc.appeler('GET', '/api/factures?page_size=200', { qui: 'agent' }))
       .corps as Page;
     const statuts = new Set(page.results.filter((f) => f.type === 'facture').map((f) => f.statut));
     expect([...statuts].sort()).toEqual([
@@ -134,15 +127,10 @@ describe('invoices', () => {
   });
 
   it('draws the PDF with its totals', async () => {
-    const r = await fetch(`${banc.url}/api/factures/${factureId}/pdf`, {
-      headers: { authorization: `Bearer ${acces.lea}` },
-    });
-    expect(r.headers.get('content-type')).toBe('application/pdf');
-    expect(r.headers.get('content-disposition')).toContain('FA-2026_0900.pdf');
-    const document = mupdf.Document.openDocument(
-      new Uint8Array(await r.arrayBuffer()),
-      'application/pdf',
-    );
+    const r = await banc.appeler('GET', `/api/factures/${factureId}/pdf`, { qui: 'clientEmail' });
+    expect(r.entetes.get('content-type')).toBe('application/pdf');
+    expect(r.entetes.get('content-disposition')).toContain('FA-2026_0900.pdf');
+    const document = mupdf.Document.openDocument(new Uint8Array(r.octets), 'application/pdf');
     const texte = document.loadPage(0).toStructuredText('preserve-whitespace').asText();
     expect(texte).toContain('Facture FA-2026/0900');
     expect(texte).toMatch(/Total TTC\s+245,76\s€/);
@@ -151,19 +139,20 @@ describe('invoices', () => {
 
   it('keeps a draft with the agency and gives it no PDF', async () => {
     expect(
-      (await appel(banc, `/api/factures/${brouillonId}/pdf`, { jeton: acces.agent })).statut,
+      (await banc.appeler('GET', `/api/factures/${brouillonId}/pdf`, { qui: 'agent' })).statut,
     ).toBe(409);
-    expect((await appel(banc, `/api/factures/${brouillonId}`, { jeton: acces.lea })).statut).toBe(
-      404,
-    );
+    expect(
+      (await banc.appeler('GET', `/api/factures/${brouillonId}`, { qui: 'clientEmail' })).statut,
+    ).toBe(404);
   });
 
   it('lists a client’s own invoices only, and an agency’s own', async () => {
     const lea = idClient(banc, 'lea.dubois@exemple.fr');
     const karim = idClient(banc, 'CL-000042');
-    const siennes = (await appel(banc, '/api/factures', { jeton: acces.lea })).corps as Page;
+    const siennes = (await banc.appeler('GET', '/api/factures', { qui: 'clientEmail' }))
+      .corps as Page;
     expect(siennes.results.map((f) => f.id)).toContain(factureId);
-    const proprietaires = banc.serveur.ctx.db
+    const proprietaires = banc.ctx.db
       .prepare<[], { client_id: number }>(
         `SELECT DISTINCT client_id FROM factures WHERE id IN (${siennes.results.map((f) => f.id).join(',')})`,
       )
@@ -171,25 +160,26 @@ describe('invoices', () => {
     expect(proprietaires).toEqual([{ client_id: lea }]);
     expect(siennes.results.some((f) => f.statut === 'brouillon')).toBe(false);
 
-    const parClient = (await appel(banc, `/api/factures?client=${lea}`, { jeton: acces.agent }))
+    const parClient = (await banc.appeler('GET', `/api/factures?client=${lea}`, { qui: 'agent' }))
       .corps as Page;
     expect(parClient.count).toBe(siennes.count + 1);
-    const voisine = (await appel(banc, '/api/factures', { jeton: acces.voisin })).corps as Page;
+    const voisine = (await banc.appeler('GET', '/api/factures', { qui: 'agentVoisin' }))
+      .corps as Page;
     expect(voisine.results.map((f) => f.id)).not.toContain(factureId);
 
-    const karimFacture = banc.serveur.ctx.db
+    const karimFacture = banc.ctx.db
       .prepare<[number], { id: number }>('SELECT id FROM factures WHERE client_id = ?')
       .get(karim)!;
     for (const [chemin, jeton] of [
-      [`/api/factures/${karimFacture.id}`, acces.lea],
-      [`/api/factures/${karimFacture.id}/pdf`, acces.lea],
-      [`/api/factures?client=${karim}`, acces.lea],
-      [`/api/factures/${factureId}`, acces.voisin],
-      [`/api/factures?client=${lea}`, acces.voisin],
-      ['/api/factures/abc', acces.agent],
+      [`/api/factures/${karimFacture.id}`, 'clientEmail'],
+      [`/api/factures/${karimFacture.id}/pdf`, 'clientEmail'],
+      [`/api/factures?client=${karim}`, 'clientEmail'],
+      [`/api/factures/${factureId}`, 'agentVoisin'],
+      [`/api/factures?client=${lea}`, 'agentVoisin'],
+      ['/api/factures/abc', 'agent'],
     ] as const) {
-      expect((await appel(banc, chemin, { jeton })).statut, chemin).toBe(404);
+      expect((await banc.appeler('GET', chemin, { qui: jeton })).statut, chemin).toBe(404);
     }
-    expect((await appel(banc, '/api/factures')).statut).toBe(401);
+    expect((await banc.appeler('GET', '/api/factures')).statut).toBe(401);
   });
 });

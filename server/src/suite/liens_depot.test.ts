@@ -1,10 +1,9 @@
 import jsQR from 'jsqr';
 import * as mupdf from 'mupdf';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfTexte } from '../domaine/pdf.ts';
-import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe, idClient } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { bancDuFichier, boiteEnvoi, dossierDe, idClient } from '../banc_essai.ts';
 
 type LienCree = {
   url: string;
@@ -23,21 +22,17 @@ type LienInvite = {
   motif_inactivite: string;
 };
 
-let banc: Banc;
-let acces: Acces;
+const banc = bancDuFichier();
 let petitPdf: Uint8Array;
 
 beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
   const doc = await PDFDocument.create();
   doc.addPage([200, 200]);
   petitPdf = await doc.save();
 });
-afterAll(() => banc.serveur.arreter());
 
 const creer = (dossierId: number, json: Record<string, unknown>) =>
-  appel(banc, `/api/dossiers/${dossierId}/lien-depot`, { jeton: acces.agent, json });
+  banc.appeler('POST', `/api/dossiers/${dossierId}/lien-depot`, { qui: 'agent', corps: json });
 
 const chemin = (url: string): string => url.slice(banc.url.length);
 
@@ -45,7 +40,7 @@ function deposer(lien: string, type: string, octets: Uint8Array, nom = 'piece.pd
   const formulaire = new FormData();
   formulaire.append('type', type);
   formulaire.append('fichier', new Blob([Buffer.from(octets)]), nom);
-  return appel(banc, `${lien}/pieces`, { corps: formulaire });
+  return banc.appeler('POST', `${lien}/pieces`, { formulaire: formulaire });
 }
 
 /** Reads the QR code back from its PNG, drawn by mupdf. */
@@ -67,7 +62,7 @@ function lireQr(dataUrl: string): string | undefined {
 }
 
 const documentsParLien = (dossierId: number) =>
-  banc.serveur.ctx.db
+  banc.ctx.db
     .prepare<[number], { id: number; type: string; ocr_status: string }>(
       'SELECT id, type, ocr_status FROM documents WHERE dossier_id = ? AND depose_via_lien = 1 ORDER BY id',
     )
@@ -79,7 +74,7 @@ describe('deposit links', () => {
       banc,
       "client_id = (SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr') AND status = 'brouillon'",
     );
-    const infos = await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.agent });
+    const infos = await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'agent' });
     expect(infos.corps).toMatchObject({
       reference: d.reference,
       numero_client: 'CL-000031',
@@ -109,14 +104,14 @@ describe('deposit links', () => {
     expect(messages.every((m) => m.corps.includes(cree.url))).toBe(true);
     expect(messages[0]!.corps).toContain('Merci de déposer la carte grise.');
 
-    const liste = (await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.agent }))
+    const liste = (await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'agent' }))
       .corps as { liens: LienInvite[] };
     expect(liste.liens).toEqual([
       expect.objectContaining({
         email_destinataire: 'lea.dubois@exemple.fr',
         actif: true,
         utilisations: 0,
-        expires_at: '2026-03-09T09:00:00.000Z',
+        expires_at: '2026-03-17T09:00:00.000Z',
       }),
     ]);
   });
@@ -126,10 +121,8 @@ describe('deposit links', () => {
       banc,
       "organisation_id = 1 AND client_id IS NOT NULL AND status = 'documents_complets'",
     );
-    banc.serveur.ctx.db
-      .prepare("UPDATE clients SET email = '', phone = '' WHERE id = ?")
-      .run(d.client_id);
-    banc.serveur.ctx.db
+    banc.ctx.db.prepare("UPDATE clients SET email = '', phone = '' WHERE id = ?").run(d.client_id);
+    banc.ctx.db
       .prepare("UPDATE dossiers SET titulaire_email = '', titulaire_telephone = '' WHERE id = ?")
       .run(d.id);
     const avant = (await boiteEnvoi(banc)).length;
@@ -176,7 +169,7 @@ describe('deposit links', () => {
     const cree = (await creer(d.id, { canaux: [], jours_validite: 7 })).corps as LienCree;
     const lien = chemin(cree.url);
 
-    const page = await appel(banc, lien);
+    const page = await banc.appeler('GET', lien);
     expect(page.statut).toBe(200);
     expect(page.texte).toContain(`Dossier ${d.reference}`);
     expect(page.texte).toContain('Pièces manquantes');
@@ -185,39 +178,38 @@ describe('deposit links', () => {
     const envoi = await deposer(lien, 'justificatif_domicile', petitPdf);
     expect(envoi.statut).toBe(303);
     expect(envoi.entetes.get('location')).toBe(`${lien}?recu=justificatif_domicile`);
-    expect((await appel(banc, `${lien}?recu=justificatif_domicile`)).texte).toContain(
+    expect((await banc.appeler('GET', `${lien}?recu=justificatif_domicile`)).texte).toContain(
       'Pièce reçue : Justificatif de domicile.',
     );
 
     const [recu] = documentsParLien(d.id);
     expect(recu).toMatchObject({ type: 'justificatif_domicile', ocr_status: 'pending' });
-    banc.horloge.avancer(2_500);
-    const lu = await appel(banc, `/api/documents/${recu!.id}`, { jeton: acces.agent });
+    banc.horloge.avancer(3_500);
+    const lu = await banc.appeler('GET', `/api/documents/${recu!.id}`, { qui: 'agent' });
     expect(lu.corps).toMatchObject({
       depose_via_lien: true,
       ocr_status: expect.stringMatching(/^(done|failed)$/),
     });
     expect(lu.corps).toHaveProperty('statut_controle');
-    const agent = banc.serveur.ctx.db
+    const agent = banc.ctx.db
       .prepare<[], { n: number }>(
-        "SELECT COUNT(*) AS n FROM notifications WHERE code_template = 'document_depose' AND body LIKE '%Justificatif de domicile%' AND created_at = '2026-03-02T09:00:00.000Z'",
+        "SELECT COUNT(*) AS n FROM notifications WHERE code_template = 'document_depose' AND body LIKE '%Justificatif de domicile%' AND created_at = '2026-03-10T09:00:00.000Z'",
       )
       .get()!.n;
     expect(agent).toBeGreaterThan(0);
 
     const liens = (
-      (await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.agent })).corps as {
+      (await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'agent' })).corps as {
         liens: LienInvite[];
       }
     ).liens;
     expect(liens[0]).toMatchObject({ utilisations: 1, actif: true });
-    const revoque = await appel(banc, `/api/liens-invite/${liens[0]!.id}/revoquer`, {
-      jeton: acces.agent,
-      methode: 'POST',
+    const revoque = await banc.appeler('POST', `/api/liens-invite/${liens[0]!.id}/revoquer`, {
+      qui: 'agent',
     });
     expect(revoque.corps).toMatchObject({ actif: false, motif_inactivite: 'Révoqué' });
 
-    const refusee = await appel(banc, lien);
+    const refusee = await banc.appeler('GET', lien);
     expect(refusee.statut).toBe(410);
     expect(refusee.texte).toContain('a été révoqué');
     expect(refusee.texte).not.toContain('type="file"');
@@ -232,15 +224,15 @@ describe('deposit links', () => {
     );
     const cree = (await creer(d.id, { canaux: [], jours_validite: 3 })).corps as LienCree;
     const lien = chemin(cree.url);
-    expect((await appel(banc, lien)).statut).toBe(200);
+    expect((await banc.appeler('GET', lien)).statut).toBe(200);
     banc.horloge.avancer(3 * 86_400_000);
-    const page = await appel(banc, lien);
+    const page = await banc.appeler('GET', lien);
     expect(page.statut).toBe(410);
     expect(page.texte).toContain('Ce lien de dépôt a expiré le');
     expect((await deposer(lien, 'carte_grise', petitPdf)).statut).toBe(410);
     expect(documentsParLien(d.id)).toHaveLength(0);
     const liens = (
-      (await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.agent })).corps as {
+      (await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'agent' })).corps as {
         liens: LienInvite[];
       }
     ).liens;
@@ -273,14 +265,14 @@ describe('deposit links', () => {
     const r = await deposer(lien, 'mandat', petitPdf);
     expect(r.statut).toBe(400);
     expect(r.texte).toContain('Choisissez le type de document.');
-    expect((await appel(banc, `/depot/${'B'.repeat(48)}`)).statut).toBe(404);
+    expect((await banc.appeler('GET', `/depot/${'B'.repeat(48)}`)).statut).toBe(404);
   });
 
   it('shows the agency’s message on its page as text, never as markup', async () => {
     const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
     const message = '<script>alert("x")</script> & <b>merci</b>';
     const cree = (await creer(d.id, { canaux: [], jours_validite: 7, message })).corps as LienCree;
-    const page = await appel(banc, chemin(cree.url));
+    const page = await banc.appeler('GET', chemin(cree.url));
     expect(page.texte).toContain(
       '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;merci&lt;/b&gt;',
     );
@@ -294,36 +286,30 @@ describe('deposit links', () => {
       "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
     );
     expect(
-      (await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.karim })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'clientNumero' }))
+        .statut,
     ).toBe(403);
     expect(
-      (await appel(banc, `/api/dossiers/${d.id}/lien-depot`, { jeton: acces.voisin })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${d.id}/lien-depot`, { qui: 'agentVoisin' }))
+        .statut,
     ).toBe(404);
-    const lien = banc.serveur.ctx.db
+    const lien = banc.ctx.db
       .prepare<[], { id: number }>('SELECT id FROM liens_depot LIMIT 1')
       .get()!;
     expect(
-      (
-        await appel(banc, `/api/liens-invite/${lien.id}/revoquer`, {
-          jeton: acces.voisin,
-          methode: 'POST',
-        })
-      ).statut,
+      (await banc.appeler('POST', `/api/liens-invite/${lien.id}/revoquer`, { qui: 'agentVoisin' }))
+        .statut,
     ).toBe(404);
     expect(
-      (
-        await appel(banc, `/api/liens-invite/${lien.id}/revoquer`, {
-          jeton: acces.karim,
-          methode: 'POST',
-        })
-      ).statut,
+      (await banc.appeler('POST', `/api/liens-invite/${lien.id}/revoquer`, { qui: 'clientNumero' }))
+        .statut,
     ).toBe(403);
   });
 });
 
 describe('the case file of a deposit link', () => {
   const statut = (dossierId: number): string =>
-    banc.serveur.ctx.db
+    banc.ctx.db
       .prepare<[number], { status: string }>('SELECT status FROM dossiers WHERE id = ?')
       .get(dossierId)!.status;
   const nouveauLien = async (dossierId: number) =>
@@ -341,9 +327,9 @@ describe('the case file of a deposit link', () => {
   });
 
   it('becomes complete once the last pieces deposited through the link are read', async () => {
-    const cree = await appel(banc, '/api/dossiers', {
-      jeton: acces.agent,
-      json: { type: 'radiation', fiche_client: idClient(banc, 'CL-000042') },
+    const cree = await banc.appeler('POST', '/api/dossiers', {
+      qui: 'agent',
+      corps: { type: 'radiation', fiche_client: idClient(banc, 'CL-000042') },
     });
     const id = (cree.corps as { id: number }).id;
     const mandat = new FormData();
@@ -351,8 +337,12 @@ describe('the case file of a deposit link', () => {
     const texteMandat = pdfTexte([['MANDAT DE REPRESENTATION SIGNE PAR LE TITULAIRE']]);
     mandat.append('fichier', new Blob([Buffer.from(texteMandat)]), 'mandat.pdf');
     expect(
-      (await appel(banc, `/api/dossiers/${id}/documents`, { jeton: acces.agent, corps: mandat }))
-        .statut,
+      (
+        await banc.appeler('POST', `/api/dossiers/${id}/documents`, {
+          qui: 'agent',
+          formulaire: mandat,
+        })
+      ).statut,
     ).toBe(201);
 
     const lien = await nouveauLien(id);
@@ -364,8 +354,8 @@ describe('the case file of a deposit link', () => {
     }
     // Every piece is there, but not read yet.
     expect(statut(id)).toBe('documents_manquants');
-    banc.horloge.avancer(2_500);
-    await appel(banc, `/api/documents?dossier=${id}`, { jeton: acces.agent });
+    banc.horloge.avancer(3_500);
+    await banc.appeler('GET', `/api/documents?dossier=${id}`, { qui: 'agent' });
     expect(statut(id)).toBe('documents_complets');
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe, lienDans } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { describe, expect, it } from 'vitest';
+import { bancDuFichier, boiteEnvoi, dossierDe, lienDans } from '../banc_essai.ts';
 
 type EtatMandat = {
   etat: {
@@ -20,20 +19,13 @@ type EtatMandat = {
   };
 };
 
-let banc: Banc;
-let acces: Acces;
-
-beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
-});
-afterAll(() => banc.serveur.arreter());
+const banc = bancDuFichier();
 
 const etat = async (id: number) =>
-  ((await appel(banc, `/api/dossiers/${id}/mandat`, { jeton: acces.agent })).corps as EtatMandat)
+  ((await banc.appeler('GET', `/api/dossiers/${id}/mandat`, { qui: 'agent' })).corps as EtatMandat)
     .etat;
 const envoyer = (id: number, json: Record<string, unknown> = {}) =>
-  appel(banc, `/api/dossiers/${id}/mandat/envoyer`, { jeton: acces.agent, json });
+  banc.appeler('POST', `/api/dossiers/${id}/mandat/envoyer`, { qui: 'agent', corps: json });
 
 /** A case file of the agency whose client and holder have no e-mail address. */
 function dossierSansEmail(): number {
@@ -41,7 +33,7 @@ function dossierSansEmail(): number {
     banc,
     "organisation_id = 1 AND client_id IS NOT NULL AND status NOT IN ('termine', 'annule') AND id > 40",
   );
-  const db = banc.serveur.ctx.db;
+  const db = banc.ctx.db;
   db.prepare("UPDATE clients SET email = '' WHERE id = ?").run(d.client_id);
   db.prepare("UPDATE dossiers SET titulaire_email = '' WHERE id = ?").run(d.id);
   return d.id;
@@ -74,8 +66,8 @@ describe('mandate', () => {
       statut: 'envoye',
       etape: 'envoye',
       envoye_a: 'lea.dubois@exemple.fr',
-      envoye_le: '2026-03-02T09:00:00.000Z',
-      expire_le: '2026-03-16T09:00:00.000Z',
+      envoye_le: '2026-03-10T09:00:00.000Z',
+      expire_le: '2026-03-24T09:00:00.000Z',
       ouvert_le: null,
     });
     const courrier = (await boiteEnvoi(banc)).at(-1)!;
@@ -84,7 +76,7 @@ describe('mandate', () => {
 
     const lien = lienDans(courrier.corps, banc);
     banc.horloge.avancer(3_600_000);
-    const pageSignature = await appel(banc, lien);
+    const pageSignature = await banc.appeler('GET', lien);
     expect(pageSignature.statut).toBe(200);
     expect(pageSignature.entetes.get('content-type')).toContain('text/html');
     expect(pageSignature.texte).toContain('Signer le mandat');
@@ -92,46 +84,44 @@ describe('mandate', () => {
     expect(await etat(d.id)).toMatchObject({
       statut: 'envoye',
       etape: 'ouvert',
-      ouvert_le: '2026-03-02T10:00:00.000Z',
+      ouvert_le: '2026-03-10T10:00:00.000Z',
     });
 
-    const pdfAvant = await appel(banc, `${lien}/pdf`);
+    const pdfAvant = await banc.appeler('GET', `${lien}/pdf`);
     expect(pdfAvant.entetes.get('content-type')).toBe('application/pdf');
 
-    const sansAccord = await appel(banc, `${lien}/signer`, {
-      corps: new URLSearchParams({ signataire: 'Léa Dubois' }),
+    const sansAccord = await banc.appeler('POST', `${lien}/signer`, {
+      formulaire: new URLSearchParams({ signataire: 'Léa Dubois' }),
     });
     expect(sansAccord.statut).toBe(400);
     expect(sansAccord.texte).toContain('Cochez la case d’accord pour signer le mandat.');
     expect((await etat(d.id)).statut).toBe('envoye');
 
-    const signature = await appel(banc, `${lien}/signer`, {
-      corps: new URLSearchParams({ signataire: '  Léa   Dubois ', accord: 'oui' }),
+    const signature = await banc.appeler('POST', `${lien}/signer`, {
+      formulaire: new URLSearchParams({ signataire: '  Léa   Dubois ', accord: 'oui' }),
     });
     expect(signature.statut).toBe(303);
     const signe = await etat(d.id);
     expect(signe).toMatchObject({
       statut: 'signe',
       signataire: 'Léa Dubois',
-      signe_le: '2026-03-02T10:00:00.000Z',
+      signe_le: '2026-03-10T10:00:00.000Z',
       obsolete: false,
       peut_envoyer: false,
     });
     expect(signe.certificat_id).toMatch(/^CERT-/);
-    expect((await appel(banc, lien)).texte).toContain('Mandat signé le');
+    expect((await banc.appeler('GET', lien)).texte).toContain('Mandat signé le');
 
-    const pdf = await appel(banc, `/api/dossiers/${d.id}/mandat/pdf`, { jeton: acces.agent });
+    const pdf = await banc.appeler('GET', `/api/dossiers/${d.id}/mandat/pdf`, { qui: 'agent' });
     expect(pdf.statut).toBe(200);
     expect(pdf.entetes.get('content-disposition')).toContain(`mandat-signe-${d.reference}.pdf`);
-    const document = await appel(banc, `/api/documents/${signe.document_id}`, {
-      jeton: acces.agent,
+    const document = await banc.appeler('GET', `/api/documents/${signe.document_id}`, {
+      qui: 'agent',
     });
     expect(document.corps).toMatchObject({ type: 'mandat', genere: true });
 
     expect((await envoyer(d.id)).statut).toBe(409);
-    banc.serveur.ctx.db
-      .prepare("UPDATE dossiers SET immatriculation = 'ZZ-999-ZZ' WHERE id = ?")
-      .run(d.id);
+    banc.ctx.db.prepare("UPDATE dossiers SET immatriculation = 'ZZ-999-ZZ' WHERE id = ?").run(d.id);
     expect(await etat(d.id)).toMatchObject({ statut: 'signe', obsolete: true, peut_envoyer: true });
   });
 
@@ -169,16 +159,16 @@ describe('mandate', () => {
     const premier = await dernierLienDeMandat();
     await envoyer(d.id, { email: 'second@exemple.fr' });
     const second = await dernierLienDeMandat();
-    expect((await appel(banc, premier)).statut).toBe(410);
-    expect((await appel(banc, second)).statut).toBe(200);
+    expect((await banc.appeler('GET', premier)).statut).toBe(410);
+    expect((await banc.appeler('GET', second)).statut).toBe(200);
 
     banc.horloge.avancer(15 * 86_400_000);
     expect(await etat(d.id)).toMatchObject({ statut: 'expire', peut_envoyer: true });
-    const expire = await appel(banc, second);
+    const expire = await banc.appeler('GET', second);
     expect(expire.statut).toBe(410);
     expect(expire.texte).toContain('Ce lien de signature a expiré');
-    const signature = await appel(banc, `${second}/signer`, {
-      corps: new URLSearchParams({ signataire: 'X', accord: 'oui' }),
+    const signature = await banc.appeler('POST', `${second}/signer`, {
+      formulaire: new URLSearchParams({ signataire: 'X', accord: 'oui' }),
     });
     expect(signature.statut).toBe(410);
     expect((await etat(d.id)).statut).toBe('expire');
@@ -188,7 +178,7 @@ describe('mandate', () => {
     ['a forged token', 'A'.repeat(48)],
     ['a malformed token', '../../etc'],
   ])('answers %s with a page that signs nothing', async (_cas, jeton) => {
-    const r = await appel(banc, `/mandat/${encodeURIComponent(jeton)}`);
+    const r = await banc.appeler('GET', `/mandat/${encodeURIComponent(jeton)}`);
     expect(r.statut).toBe(410);
     expect(r.texte).toContain('Lien inutilisable');
   });
@@ -199,12 +189,16 @@ describe('mandate', () => {
       "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
     );
     for (const chemin of [`/api/dossiers/${d.id}/mandat`, `/api/dossiers/${d.id}/mandat/pdf`]) {
-      expect((await appel(banc, chemin, { jeton: acces.karim })).statut).toBe(403);
-      expect((await appel(banc, chemin, { jeton: acces.voisin })).statut).toBe(404);
+      expect((await banc.appeler('GET', chemin, { qui: 'clientNumero' })).statut).toBe(403);
+      expect((await banc.appeler('GET', chemin, { qui: 'agentVoisin' })).statut).toBe(404);
     }
     expect(
-      (await appel(banc, `/api/dossiers/${d.id}/mandat/envoyer`, { jeton: acces.karim, json: {} }))
-        .statut,
+      (
+        await banc.appeler('POST', `/api/dossiers/${d.id}/mandat/envoyer`, {
+          qui: 'clientNumero',
+          corps: {},
+        })
+      ).statut,
     ).toBe(403);
   });
 });

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { notifierModele } from './evenements.ts';
-import { appel, boiteEnvoi, connecterTous, demarrer, dossierDe, idClient } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { bancDuFichier, boiteEnvoi, dossierDe, idClient } from '../banc_essai.ts';
 
 type Notification = {
   id: number;
@@ -14,22 +13,18 @@ type Notification = {
 };
 type Page = { count: number; results: Notification[] };
 
-let banc: Banc;
-let acces: Acces;
-
-beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
-});
-afterAll(() => banc.serveur.arreter());
+const banc = bancDuFichier();
 
 const nonLues = async (jeton: string) =>
-  ((await appel(banc, '/api/notifications/non-lues', { jeton })).corps as { non_lues: number })
-    .non_lues;
+  (
+    (await banc.appeler('GET', '/api/notifications/non-lues', { qui: jeton })).corps as {
+      non_lues: number;
+    }
+  ).non_lues;
 const liste = async (jeton: string) =>
-  (await appel(banc, '/api/notifications', { jeton })).corps as Page;
+  (await banc.appeler('GET', '/api/notifications', { qui: jeton })).corps as Page;
 const karimUtilisateur = () =>
-  banc.serveur.ctx.db
+  banc.ctx.db
     .prepare<[], { user_id: number }>(
       "SELECT user_id FROM clients WHERE numero_client = 'CL-000042'",
     )
@@ -37,86 +32,81 @@ const karimUtilisateur = () =>
 
 describe('notifications', () => {
   it('counts the unread ones down with read, and to zero with tout-lire', async () => {
-    const depart = await nonLues(acces.lea);
+    const depart = await nonLues('clientEmail');
     expect(depart).toBeGreaterThan(1);
-    const { results } = await liste(acces.lea);
+    const { results } = await liste('clientEmail');
     const premiere = results.find((n) => n.read_at === null)!;
 
-    const lue = await appel(banc, `/api/notifications/${premiere.id}/read`, {
-      jeton: acces.lea,
-      methode: 'POST',
+    const lue = await banc.appeler('POST', `/api/notifications/${premiere.id}/read`, {
+      qui: 'clientEmail',
     });
     expect(lue.corps).toMatchObject({
       id: premiere.id,
       status: 'read',
-      read_at: '2026-03-02T09:00:00.000Z',
+      read_at: '2026-03-10T09:00:00.000Z',
     });
-    expect(await nonLues(acces.lea)).toBe(depart - 1);
+    expect(await nonLues('clientEmail')).toBe(depart - 1);
 
     banc.horloge.avancer(60_000);
-    const encore = await appel(banc, `/api/notifications/${premiere.id}/read`, {
-      jeton: acces.lea,
-      methode: 'POST',
+    const encore = await banc.appeler('POST', `/api/notifications/${premiere.id}/read`, {
+      qui: 'clientEmail',
     });
-    expect(encore.corps).toMatchObject({ read_at: '2026-03-02T09:00:00.000Z' });
-    expect(await nonLues(acces.lea)).toBe(depart - 1);
+    expect(encore.corps).toMatchObject({ read_at: '2026-03-10T09:00:00.000Z' });
+    expect(await nonLues('clientEmail')).toBe(depart - 1);
 
     expect(
       (
-        await appel(banc, `/api/notifications/${premiere.id}/read`, {
-          jeton: acces.karim,
-          methode: 'POST',
+        await banc.appeler('POST', `/api/notifications/${premiere.id}/read`, {
+          qui: 'clientNumero',
         })
       ).statut,
     ).toBe(404);
-    expect(await nonLues(acces.karim)).toBeGreaterThan(0);
+    expect(await nonLues('clientNumero')).toBeGreaterThan(0);
 
     expect(
-      (await appel(banc, '/api/notifications/tout-lire', { jeton: acces.lea, methode: 'POST' }))
-        .statut,
+      (await banc.appeler('POST', '/api/notifications/tout-lire', { qui: 'clientEmail' })).statut,
     ).toBe(200);
-    expect(await nonLues(acces.lea)).toBe(0);
+    expect(await nonLues('clientEmail')).toBe(0);
     expect(
-      (await liste(acces.lea)).results.every((n) => n.read_at !== null && n.status === 'read'),
+      (await liste('clientEmail')).results.every((n) => n.read_at !== null && n.status === 'read'),
     ).toBe(true);
-    expect(await nonLues(acces.karim)).toBeGreaterThan(0);
+    expect(await nonLues('clientNumero')).toBeGreaterThan(0);
   });
 
   it('keeps the preferences across a round trip and refuses values that are not booleans', async () => {
-    const prefs = (jeton: string) => appel(banc, '/api/notifications/preferences', { jeton });
-    expect((await prefs(acces.agent)).corps).toEqual({
+    const prefs = (jeton: string) =>
+      banc.appeler('GET', '/api/notifications/preferences', { qui: jeton });
+    expect((await prefs('agent')).corps).toEqual({
       email: true,
       sms: true,
       push: true,
       relances: true,
     });
-    const change = await appel(banc, '/api/notifications/preferences', {
-      jeton: acces.agent,
-      methode: 'PATCH',
-      json: { sms: false, relances: false },
+    const change = await banc.appeler('PATCH', '/api/notifications/preferences', {
+      qui: 'agent',
+      corps: { sms: false, relances: false },
     });
     expect(change.corps).toEqual({ email: true, sms: false, push: true, relances: false });
-    expect((await prefs(acces.agent)).corps).toEqual({
+    expect((await prefs('agent')).corps).toEqual({
       email: true,
       sms: false,
       push: true,
       relances: false,
     });
-    expect((await prefs(acces.lea)).corps).toEqual({
+    expect((await prefs('clientEmail')).corps).toEqual({
       email: true,
       sms: true,
       push: true,
       relances: true,
     });
 
-    const refus = await appel(banc, '/api/notifications/preferences', {
-      jeton: acces.agent,
-      methode: 'PATCH',
-      json: { push: 'non' },
+    const refus = await banc.appeler('PATCH', '/api/notifications/preferences', {
+      qui: 'agent',
+      corps: { push: 'non' },
     });
     expect(refus.statut).toBe(400);
     expect(refus.corps).toEqual({ push: ['Valeur vraie ou fausse attendue.'] });
-    expect((await prefs(acces.agent)).corps).toMatchObject({ push: true });
+    expect((await prefs('agent')).corps).toMatchObject({ push: true });
   });
 
   it('notifies a refusal, pushing to the registered device until it withdraws', async () => {
@@ -124,24 +114,24 @@ describe('notifications', () => {
       banc,
       "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042') AND (SELECT COUNT(*) FROM documents WHERE dossier_id = dossiers.id AND motif_rejet = '' AND genere = 0) >= 2",
     );
-    const [doc1, doc2] = banc.serveur.ctx.db
+    const [doc1, doc2] = banc.ctx.db
       .prepare<[number], { id: number }>(
         "SELECT id FROM documents WHERE dossier_id = ? AND motif_rejet = '' AND genere = 0",
       )
       .all(d.id);
-    const inscription = await appel(banc, '/api/appareils-push', {
-      jeton: acces.karim,
-      json: { jeton: 'fcm-karim-1', plateforme: 'android', libelle: 'Android' },
+    const inscription = await banc.appeler('POST', '/api/appareils-push', {
+      qui: 'clientNumero',
+      corps: { jeton: 'fcm-karim-1', plateforme: 'android', libelle: 'Android' },
     });
     expect(inscription.statut).toBe(201);
 
-    const avant = await nonLues(acces.karim);
-    await appel(banc, `/api/documents/${doc1!.id}/refuser`, {
-      jeton: acces.agent,
-      json: { motif: 'Photo floue' },
+    const avant = await nonLues('clientNumero');
+    await banc.appeler('POST', `/api/documents/${doc1!.id}/refuser`, {
+      qui: 'agent',
+      corps: { motif: 'Photo floue' },
     });
-    expect(await nonLues(acces.karim)).toBeGreaterThan(avant);
-    const notification = (await liste(acces.karim)).results.find((n) =>
+    expect(await nonLues('clientNumero')).toBeGreaterThan(avant);
+    const notification = (await liste('clientNumero')).results.find((n) =>
       n.body.includes('Photo floue'),
     )!;
     expect(notification).toMatchObject({
@@ -164,17 +154,17 @@ describe('notifications', () => {
       (await boiteEnvoi(banc)).some((m) => m.canal === 'email' && m.corps.includes('Photo floue')),
     ).toBe(true);
 
-    await appel(banc, '/api/appareils-push/desinscrire', {
-      jeton: acces.karim,
-      json: { jeton: 'fcm-karim-1' },
+    await banc.appeler('POST', '/api/appareils-push/desinscrire', {
+      qui: 'clientNumero',
+      corps: { jeton: 'fcm-karim-1' },
     });
-    await appel(banc, `/api/documents/${doc2!.id}/refuser`, {
-      jeton: acces.agent,
-      json: { motif: 'Document expiré' },
+    await banc.appeler('POST', `/api/documents/${doc2!.id}/refuser`, {
+      qui: 'agent',
+      corps: { motif: 'Document expiré' },
     });
-    expect((await liste(acces.karim)).results.some((n) => n.body.includes('Document expiré'))).toBe(
-      true,
-    );
+    expect(
+      (await liste('clientNumero')).results.some((n) => n.body.includes('Document expiré')),
+    ).toBe(true);
     expect(
       (await boiteEnvoi(banc)).some(
         (m) => m.canal === 'push' && m.corps.includes('Document expiré'),
@@ -183,18 +173,17 @@ describe('notifications', () => {
   });
 
   it('notifies the client of a new case file, with no push when push is off', async () => {
-    await appel(banc, '/api/appareils-push', {
-      jeton: acces.karim,
-      json: { jeton: 'fcm-karim-2', libelle: 'Android' },
+    await banc.appeler('POST', '/api/appareils-push', {
+      qui: 'clientNumero',
+      corps: { jeton: 'fcm-karim-2', libelle: 'Android' },
     });
-    await appel(banc, '/api/notifications/preferences', {
-      jeton: acces.karim,
-      methode: 'PATCH',
-      json: { push: false },
+    await banc.appeler('PATCH', '/api/notifications/preferences', {
+      qui: 'clientNumero',
+      corps: { push: false },
     });
-    const cree = await appel(banc, '/api/dossiers', {
-      jeton: acces.agent,
-      json: {
+    const cree = await banc.appeler('POST', '/api/dossiers', {
+      qui: 'agent',
+      corps: {
         type: 'duplicata',
         fiche_client: idClient(banc, 'CL-000042'),
         immatriculation: 'AB-123-CD',
@@ -202,7 +191,7 @@ describe('notifications', () => {
     });
     expect(cree.statut).toBe(201);
     const id = (cree.corps as { id: number; reference: string }).id;
-    const notification = (await liste(acces.karim)).results.find(
+    const notification = (await liste('clientNumero')).results.find(
       (n) => n.dossier === id && n.code_template === 'dossier_cree',
     );
     expect(notification?.subject).toBe(
@@ -215,22 +204,21 @@ describe('notifications', () => {
 
   it('creates no reminder for a user who turned reminders off', async () => {
     const utilisateur = karimUtilisateur();
-    await appel(banc, '/api/notifications/preferences', {
-      jeton: acces.karim,
-      methode: 'PATCH',
-      json: { relances: false },
+    await banc.appeler('PATCH', '/api/notifications/preferences', {
+      qui: 'clientNumero',
+      corps: { relances: false },
     });
     const d = dossierDe(banc, 'client_id = ?', idClient(banc, 'CL-000042'));
     const compte = () =>
-      banc.serveur.ctx.db
+      banc.ctx.db
         .prepare<[number], { n: number }>(
           'SELECT COUNT(*) AS n FROM notifications WHERE utilisateur_id = ?',
         )
         .get(utilisateur)!.n;
     const avant = compte();
-    notifierModele(banc.serveur.ctx, utilisateur, 'relance_documents', { dossier: d });
+    notifierModele(banc.ctx, utilisateur, 'relance_documents', { dossier: d });
     expect(compte()).toBe(avant);
-    notifierModele(banc.serveur.ctx, utilisateur, 'dossier_termine', { dossier: d });
+    notifierModele(banc.ctx, utilisateur, 'dossier_termine', { dossier: d });
     expect(compte()).toBe(avant + 1);
   });
 
@@ -239,7 +227,7 @@ describe('notifications', () => {
     ['with a token', { jeton: 'fcm-agent' }, 201],
   ])('registers a push device %s', async (_cas, corps, statut) => {
     expect(
-      (await appel(banc, '/api/appareils-push', { jeton: acces.agent, json: corps })).statut,
+      (await banc.appeler('POST', '/api/appareils-push', { qui: 'agent', corps: corps })).statut,
     ).toBe(statut);
   });
 
@@ -252,7 +240,7 @@ describe('notifications', () => {
       ['/api/notifications/preferences', 'GET'],
       ['/api/appareils-push', 'POST'],
     ]) {
-      expect((await appel(banc, chemin!, { methode })).statut, chemin).toBe(401);
+      expect((await banc.appeler(methode, chemin!)).statut, chemin).toBe(401);
     }
   });
 });

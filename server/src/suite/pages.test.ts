@@ -2,42 +2,35 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appel, boiteEnvoi, connecter, demarrer, dossierDe, lienDans } from './outils_test.ts';
-import type { Banc } from './outils_test.ts';
-import { COMPTES_DEMO } from '../seed.ts';
+import { bancDuFichier, boiteEnvoi, dossierDe, lienDans } from '../banc_essai.ts';
 
 // A built app of one page, so the single-page fallback is really there to swallow paths.
 const APPLICATION = '<!doctype html><title>Application Velora</title>';
 const dist = mkdtempSync(join(tmpdir(), 'velora-dist-'));
 writeFileSync(join(dist, 'index.html'), APPLICATION);
 
-let banc: Banc;
+const banc = bancDuFichier({ dist });
 const liens: Record<'depot' | 'mandat' | 'suivi', string> = { depot: '', mandat: '', suivi: '' };
 
 beforeAll(async () => {
-  banc = await demarrer({ dist });
-  const agent = await connecter(banc, COMPTES_DEMO.agent);
   const d = dossierDe(
     banc,
     "organisation_id = 1 AND status = 'documents_manquants' AND client_id IS NOT NULL",
   );
-  const depot = await appel(banc, `/api/dossiers/${d.id}/lien-depot`, {
-    jeton: agent,
-    json: { canaux: [] },
+  const depot = await banc.appeler('POST', `/api/dossiers/${d.id}/lien-depot`, {
+    qui: 'agent',
+    corps: { canaux: [] },
   });
   liens.depot = (depot.corps as { url: string }).url;
-  await appel(banc, `/api/dossiers/${d.id}/mandat/envoyer`, {
-    jeton: agent,
-    json: { email: 'signataire@exemple.fr' },
+  await banc.appeler('POST', `/api/dossiers/${d.id}/mandat/envoyer`, {
+    qui: 'agent',
+    corps: { email: 'signataire@exemple.fr' },
   });
   liens.mandat = banc.url + lienDans((await boiteEnvoi(banc)).at(-1)!.corps, banc);
-  const suivi = await appel(banc, `/api/dossiers/${d.id}/suivi`, { jeton: agent });
+  const suivi = await banc.appeler('GET', `/api/dossiers/${d.id}/suivi`, { qui: 'agent' });
   liens.suivi = (suivi.corps as { url_suivi: string }).url_suivi;
 });
-afterAll(async () => {
-  await banc.serveur.arreter();
-  rmSync(dist, { recursive: true, force: true });
-});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('pages opened from a link', () => {
   it.each(['depot', 'mandat', 'suivi'] as const)(
@@ -45,7 +38,7 @@ describe('pages opened from a link', () => {
     async (nom) => {
       const url = liens[nom];
       expect(url).toMatch(new RegExp(`^${banc.url}/${nom}/[A-Za-z0-9_-]{48}$`));
-      const page = await appel(banc, url.slice(banc.url.length));
+      const page = await banc.appeler('GET', url.slice(banc.url.length));
       expect(page.statut).toBe(200);
       expect(page.entetes.get('content-type')).toBe('text/html; charset=utf-8');
       expect(page.entetes.get('cache-control')).toBe('no-store');
@@ -61,7 +54,7 @@ describe('pages opened from a link', () => {
     const formulaire = new FormData();
     formulaire.append('type', 'autre');
     formulaire.append('fichier', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')]), 'piece.pdf');
-    const r = await appel(banc, `${chemin}/pieces`, { corps: formulaire });
+    const r = await banc.appeler('POST', `${chemin}/pieces`, { formulaire: formulaire });
     expect(r.statut).toBe(303);
     expect(r.entetes.get('location')).toBe(`${chemin}?recu=autre`);
   });
@@ -72,7 +65,7 @@ describe('pages opened from a link', () => {
     ['a path below a page', `/mandat/${'A'.repeat(48)}/ailleurs`, 404],
     ['the former address under the API', `/api/public/depot/${'A'.repeat(48)}`, 404],
   ])('does not hand %s to the app', async (_cas, chemin, statut) => {
-    const r = await appel(banc, chemin);
+    const r = await banc.appeler('GET', chemin);
     expect(r.statut).toBe(statut);
     expect(r.texte).not.toContain(APPLICATION);
   });
@@ -80,7 +73,7 @@ describe('pages opened from a link', () => {
   it.each(['/accueil', '/dossiers/12/lien-depot', '/clients/moi/dossiers/3', '/compte/factures'])(
     'still serves the app for its own path %s',
     async (chemin) => {
-      const r = await appel(banc, chemin);
+      const r = await banc.appeler('GET', chemin);
       expect(r.statut).toBe(200);
       expect(r.texte).toBe(APPLICATION);
     },

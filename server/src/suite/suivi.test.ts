@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emettre } from './evenements.ts';
-import { appel, connecterTous, demarrer, dossierDe } from './outils_test.ts';
-import type { Acces, Banc } from './outils_test.ts';
+import { bancDuFichier, dossierDe } from '../banc_essai.ts';
 
 type Suivi = {
   reference: string;
@@ -15,17 +14,10 @@ type Suivi = {
   url_google_wallet: string;
 };
 
-let banc: Banc;
-let acces: Acces;
+const banc = bancDuFichier();
 
-beforeAll(async () => {
-  banc = await demarrer();
-  acces = await connecterTous(banc);
-});
-afterAll(() => banc.serveur.arreter());
-
-const suivi = async (id: number, jeton = acces.agent) =>
-  (await appel(banc, `/api/dossiers/${id}/suivi`, { jeton })).corps as Suivi;
+const suivi = async (id: number, jeton = 'agent') =>
+  (await banc.appeler('GET', `/api/dossiers/${id}/suivi`, { qui: jeton })).corps as Suivi;
 const etats = (s: Suivi) => s.etapes.map((e) => e.etat);
 
 describe('tracking', () => {
@@ -75,15 +67,15 @@ describe('tracking', () => {
   it('dates a step from the status history as the case file moves on', async () => {
     const d = dossierDe(banc, "organisation_id = 1 AND status = 'en_attente_paiement'");
     banc.horloge.avancer(86_400_000);
-    banc.serveur.ctx.db
+    banc.ctx.db
       .prepare("UPDATE dossiers SET status = 'paye', modifie_le = ? WHERE id = ?")
-      .run('2026-03-03T09:00:00.000Z', d.id);
-    emettre(banc.serveur.ctx, { type: 'dossier_modifie', dossierId: d.id });
+      .run('2026-03-11T09:00:00.000Z', d.id);
+    emettre(banc.ctx, { type: 'dossier_modifie', dossierId: d.id });
     const s = await suivi(d.id);
     expect(s.etapes[2]).toMatchObject({
       libelle: 'Règlement',
       etat: 'fait',
-      date: '2026-03-03T09:00:00.000Z',
+      date: '2026-03-11T09:00:00.000Z',
     });
     expect(s.etapes[3]).toMatchObject({
       etat: 'en_cours',
@@ -96,15 +88,15 @@ describe('tracking', () => {
       banc,
       "client_id = (SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr') AND status = 'paye'",
     );
-    const s = await suivi(d.id, acces.lea);
+    const s = await suivi(d.id, 'clientEmail');
     expect(s.url_suivi).toMatch(new RegExp(`^${banc.url}/suivi/[A-Za-z0-9_-]{48}$`));
     expect((await suivi(d.id)).url_suivi).toBe(s.url_suivi);
-    const page = await appel(banc, s.url_suivi.slice(banc.url.length));
+    const page = await banc.appeler('GET', s.url_suivi.slice(banc.url.length));
     expect(page.statut).toBe(200);
     expect(page.texte).toContain(`Suivi du dossier ${d.reference}`);
     expect(page.texte).toContain('Règlement reçu');
     expect(page.texte).not.toContain(d.titulaire_adresse);
-    expect((await appel(banc, `/suivi/${'C'.repeat(48)}`)).statut).toBe(404);
+    expect((await banc.appeler('GET', `/suivi/${'C'.repeat(48)}`)).statut).toBe(404);
   });
 
   it('shows a client their own tracking only', async () => {
@@ -116,15 +108,15 @@ describe('tracking', () => {
       banc,
       "client_id = (SELECT id FROM clients WHERE numero_client = 'CL-000042')",
     );
-    expect((await appel(banc, `/api/dossiers/${sien.id}/suivi`, { jeton: acces.lea })).statut).toBe(
-      200,
-    );
     expect(
-      (await appel(banc, `/api/dossiers/${autre.id}/suivi`, { jeton: acces.lea })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${sien.id}/suivi`, { qui: 'clientEmail' })).statut,
+    ).toBe(200);
+    expect(
+      (await banc.appeler('GET', `/api/dossiers/${autre.id}/suivi`, { qui: 'clientEmail' })).statut,
     ).toBe(404);
     expect(
-      (await appel(banc, `/api/dossiers/${sien.id}/suivi`, { jeton: acces.voisin })).statut,
+      (await banc.appeler('GET', `/api/dossiers/${sien.id}/suivi`, { qui: 'agentVoisin' })).statut,
     ).toBe(404);
-    expect((await appel(banc, `/api/dossiers/${sien.id}/suivi`)).statut).toBe(401);
+    expect((await banc.appeler('GET', `/api/dossiers/${sien.id}/suivi`)).statut).toBe(401);
   });
 });
