@@ -1,9 +1,21 @@
 // The JSON the app's readers expect, one writer per record.
 import type { Acteur } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
-import type { LigneClient, LigneDocument, LigneDossier, LigneOrganisation, LigneUtilisateur } from '../lignes.ts';
+import type {
+  LigneClient,
+  LigneDocument,
+  LigneDossier,
+  LigneOrganisation,
+  LigneUtilisateur,
+} from '../lignes.ts';
 import { tailleLisible } from './fichiers.ts';
-import { EQUIVALENTS, libelleStatut, PIECES_REQUISES, TYPES_DOCUMENT, typesDeposables } from './referentiel.ts';
+import {
+  EQUIVALENTS,
+  libelleStatut,
+  PIECES_REQUISES,
+  TYPES_DOCUMENT,
+  typesDeposables,
+} from './referentiel.ts';
 
 const LIBELLES_CONTROLE: Record<string, string> = {
   en_attente: 'En attente',
@@ -13,13 +25,21 @@ const LIBELLES_CONTROLE: Record<string, string> = {
   bloquant: 'Non conforme',
 };
 
-export function nomClient(client: Pick<LigneClient, 'type_client' | 'raison_sociale' | 'first_name' | 'last_name' | 'email'>): string {
+export function nomClient(
+  client: Pick<
+    LigneClient,
+    'type_client' | 'raison_sociale' | 'first_name' | 'last_name' | 'email'
+  >,
+): string {
   const personne = [client.first_name, client.last_name].filter(Boolean).join(' ');
   if (client.type_client === 'professionnel' && client.raison_sociale) return client.raison_sociale;
   return personne || client.email;
 }
 
-export function utilisateurJson(ctx: Contexte, utilisateur: LigneUtilisateur): Record<string, unknown> {
+export function utilisateurJson(
+  ctx: Contexte,
+  utilisateur: LigneUtilisateur,
+): Record<string, unknown> {
   const organisation =
     utilisateur.organisation_id === null
       ? undefined
@@ -28,12 +48,18 @@ export function utilisateurJson(ctx: Contexte, utilisateur: LigneUtilisateur): R
           .get(utilisateur.organisation_id);
   const fiche =
     utilisateur.role === 'client'
-      ? ctx.db.prepare<[number], { organisation_id: number }>('SELECT organisation_id FROM clients WHERE user_id = ?').get(utilisateur.id)
+      ? ctx.db
+          .prepare<[number], { organisation_id: number }>(
+            'SELECT organisation_id FROM clients WHERE user_id = ?',
+          )
+          .get(utilisateur.id)
       : undefined;
   const agence =
     organisation ??
     (fiche
-      ? ctx.db.prepare<[number], LigneOrganisation>('SELECT * FROM organisations WHERE id = ?').get(fiche.organisation_id)
+      ? ctx.db
+          .prepare<[number], LigneOrganisation>('SELECT * FROM organisations WHERE id = ?')
+          .get(fiche.organisation_id)
       : undefined);
   return {
     id: utilisateur.id,
@@ -50,17 +76,31 @@ export function utilisateurJson(ctx: Contexte, utilisateur: LigneUtilisateur): R
 }
 
 /** Required pieces not yet covered by a document that was not refused. */
-export function checklist(ctx: Contexte, dossier: LigneDossier): { progression: number; manquants: string[]; manquantsCodes: string[] } {
+export function checklist(
+  ctx: Contexte,
+  dossier: LigneDossier,
+): { progression: number; manquants: string[]; manquantsCodes: string[] } {
   const requis = PIECES_REQUISES[dossier.type] ?? [];
   const presents = new Set(
     ctx.db
-      .prepare<[number], { type: string }>("SELECT DISTINCT type FROM documents WHERE dossier_id = ? AND motif_rejet = ''")
+      .prepare<[number], { type: string }>(
+        "SELECT DISTINCT type FROM documents WHERE dossier_id = ? AND motif_rejet = ''",
+      )
       .all(dossier.id)
       .map((ligne) => ligne.type),
   );
-  const manquantsCodes = requis.filter((type) => !(EQUIVALENTS[type] ?? [type]).some((equivalent) => presents.has(equivalent)));
-  const progression = requis.length === 0 ? 100 : Math.round((100 * (requis.length - manquantsCodes.length)) / requis.length);
-  return { progression, manquantsCodes, manquants: manquantsCodes.map((code) => TYPES_DOCUMENT[code] ?? code) };
+  const manquantsCodes = requis.filter(
+    (type) => !(EQUIVALENTS[type] ?? [type]).some((equivalent) => presents.has(equivalent)),
+  );
+  const progression =
+    requis.length === 0
+      ? 100
+      : Math.round((100 * (requis.length - manquantsCodes.length)) / requis.length);
+  return {
+    progression,
+    manquantsCodes,
+    manquants: manquantsCodes.map((code) => TYPES_DOCUMENT[code] ?? code),
+  };
 }
 
 type DossierEtendu = LigneDossier & {
@@ -88,10 +128,17 @@ function chargerDossier(ctx: Contexte, id: number): DossierEtendu {
 
 function nomClientDossier(d: DossierEtendu): string {
   if (d.c_type === null) return '';
-  return nomClient({ type_client: d.c_type as LigneClient['type_client'], raison_sociale: d.c_raison ?? '', first_name: d.c_prenom ?? '', last_name: d.c_nom ?? '', email: d.c_email ?? '' });
+  return nomClient({
+    type_client: d.c_type as LigneClient['type_client'],
+    raison_sociale: d.c_raison ?? '',
+    first_name: d.c_prenom ?? '',
+    last_name: d.c_nom ?? '',
+    email: d.c_email ?? '',
+  });
 }
 
-export function dossierResumeJson(ctx: Contexte, d: DossierEtendu): Record<string, unknown> {
+/** What the list's summary and the detail both say of a case file. */
+function champsDossier(d: DossierEtendu): Record<string, unknown> {
   return {
     id: d.id,
     reference: d.reference,
@@ -102,12 +149,18 @@ export function dossierResumeJson(ctx: Contexte, d: DossierEtendu): Record<strin
     client_nom: nomClientDossier(d),
     client_numero: d.c_numero ?? '',
     immatriculation: d.immatriculation,
-    vehicule: [d.marque, d.modele].filter(Boolean).join(' '),
     marque: d.marque,
     modele: d.modele,
-    checklist: { manquants: checklist(ctx, d).manquants },
     created_at: d.cree_le,
     updated_at: d.modifie_le,
+  };
+}
+
+export function dossierResumeJson(ctx: Contexte, d: DossierEtendu): Record<string, unknown> {
+  return {
+    ...champsDossier(d),
+    vehicule: [d.marque, d.modele].filter(Boolean).join(' '),
+    checklist: { manquants: checklist(ctx, d).manquants },
   };
 }
 
@@ -116,20 +169,10 @@ export function dossierJson(ctx: Contexte, acteur: Acteur, id: number): Record<s
   const liste = checklist(ctx, d);
   const deposables = new Set(typesDeposables(false));
   return {
-    id: d.id,
-    reference: d.reference,
-    type: d.type,
-    status: d.status,
-    statut_libelle: libelleStatut(d.status),
-    priority: d.priority,
-    client_nom: nomClientDossier(d),
-    client_numero: d.c_numero ?? '',
+    ...champsDossier(d),
     fiche_client_id: d.client_id,
     agent_nom: [d.a_prenom, d.a_nom].filter(Boolean).join(' '),
-    immatriculation: d.immatriculation,
     vin: d.vin,
-    marque: d.marque,
-    modele: d.modele,
     energie: d.energie,
     puissance_fiscale: d.puissance_fiscale,
     date_premiere_mise_circulation: d.date_premiere_mise_circulation,
@@ -146,11 +189,11 @@ export function dossierJson(ctx: Contexte, acteur: Acteur, id: number): Record<s
       // Clients only see what they can deposit themselves (the mandate is the agency's).
       a_deposer: acteur.estPersonnel
         ? null
-        : liste.manquantsCodes.filter((code) => deposables.has(code)).map((code) => TYPES_DOCUMENT[code] ?? code),
+        : liste.manquantsCodes
+            .filter((code) => deposables.has(code))
+            .map((code) => TYPES_DOCUMENT[code] ?? code),
     },
     montant_total: d.montant_total,
-    created_at: d.cree_le,
-    updated_at: d.modifie_le,
   };
 }
 
@@ -183,7 +226,8 @@ export function documentJson(ctx: Contexte, document: LigneDocument): Record<str
     uploaded_at: document.uploaded_at,
     controles: JSON.parse(document.controles),
     statut_controle: document.statut_controle,
-    statut_controle_libelle: LIBELLES_CONTROLE[document.statut_controle] ?? document.statut_controle,
+    statut_controle_libelle:
+      LIBELLES_CONTROLE[document.statut_controle] ?? document.statut_controle,
     depose_via_lien: document.depose_via_lien === 1,
     a_verifier: document.a_verifier === 1,
     motifs_verification: JSON.parse(document.motifs_verification),
@@ -208,7 +252,9 @@ export function clientJson(
   const compte =
     client.user_id === null
       ? undefined
-      : ctx.db.prepare<[number], { actif: number }>('SELECT actif FROM utilisateurs WHERE id = ?').get(client.user_id);
+      : ctx.db
+          .prepare<[number], { actif: number }>('SELECT actif FROM utilisateurs WHERE id = ?')
+          .get(client.user_id);
   const json: Record<string, unknown> = {
     id: client.id,
     numero_client: client.numero_client,
@@ -235,7 +281,9 @@ export function clientJson(
   if (acteur.estPersonnel) json.notes = client.notes;
   if (options.avecDossiers) {
     const lignes = ctx.db
-      .prepare<[number], DossierEtendu>(`${SELECT_DOSSIER} WHERE d.client_id = ? ORDER BY d.modifie_le DESC, d.id DESC`)
+      .prepare<[number], DossierEtendu>(
+        `${SELECT_DOSSIER} WHERE d.client_id = ? ORDER BY d.modifie_le DESC, d.id DESC`,
+      )
       .all(client.id);
     json.dossiers = dossiersResumes(ctx, lignes);
   }

@@ -147,7 +147,7 @@ describe('CERFA forms', () => {
     const d = dossierDe(banc, "organisation_id = 1 AND type = 'carte_grise'");
     const r = await banc.appeler('POST', `/api/dossiers/${d.id}/cerfa/generer`, {
       qui: 'agent',
-      corps: corps,
+      corps,
     });
     expect(r.statut).toBe(statut);
     expect(r.corps).toHaveProperty('code');

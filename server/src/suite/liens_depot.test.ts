@@ -40,7 +40,7 @@ function deposer(lien: string, type: string, octets: Uint8Array, nom = 'piece.pd
   const formulaire = new FormData();
   formulaire.append('type', type);
   formulaire.append('fichier', new Blob([Buffer.from(octets)]), nom);
-  return banc.appeler('POST', `${lien}/pieces`, { formulaire: formulaire });
+  return banc.appeler('POST', `${lien}/pieces`, { formulaire });
 }
 
 /** Reads the QR code back from its PNG, drawn by mupdf. */

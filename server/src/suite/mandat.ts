@@ -275,14 +275,22 @@ function lienMandat(ctx: Contexte, jeton: string): PageValide {
   return { m, d };
 }
 
+/** The link's mandate and case file, or null once the page saying why it is unusable is sent. */
+function lienOuPageDeRefus(
+  ctx: Contexte,
+  jeton: string,
+  reponse: FastifyReply,
+): Exclude<PageValide, { refus: string }> | null {
+  const lien = lienMandat(ctx, jeton);
+  if (!('refus' in lien)) return lien;
+  void reponse.status(410).headers(ENTETES_PAGE).send(pageLienInutilisable(SUR_TITRE, lien.refus));
+  return null;
+}
+
 export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<{ Params: { jeton: string } }>('/mandat/:jeton', async (req, reponse) => {
-    const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien)
-      return reponse
-        .status(410)
-        .headers(ENTETES_PAGE)
-        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    const lien = lienOuPageDeRefus(ctx, req.params.jeton, reponse);
+    if (!lien) return reponse;
     let { m } = lien;
     if (m.statut === 'envoye') {
       ctx.db
@@ -296,12 +304,8 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
   });
 
   pages.get<{ Params: { jeton: string } }>('/mandat/:jeton/pdf', async (req, reponse) => {
-    const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien)
-      return reponse
-        .status(410)
-        .headers(ENTETES_PAGE)
-        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    const lien = lienOuPageDeRefus(ctx, req.params.jeton, reponse);
+    if (!lien) return reponse;
     return envoyerPdf(
       reponse,
       await octetsMandat(ctx, lien.d),
@@ -310,12 +314,8 @@ export function enregistrerPagesMandat(pages: FastifyInstance, ctx: Contexte): v
   });
 
   pages.post<{ Params: { jeton: string } }>('/mandat/:jeton/signer', async (req, reponse) => {
-    const lien = lienMandat(ctx, req.params.jeton);
-    if ('refus' in lien)
-      return reponse
-        .status(410)
-        .headers(ENTETES_PAGE)
-        .send(pageLienInutilisable(SUR_TITRE, lien.refus));
+    const lien = lienOuPageDeRefus(ctx, req.params.jeton, reponse);
+    if (!lien) return reponse;
     const { m, d } = lien;
     if (m.statut === 'signe') return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
     const corps = (req.body ?? {}) as Record<string, unknown>;

@@ -227,7 +227,7 @@ describe('notifications', () => {
     ['with a token', { jeton: 'fcm-agent' }, 201],
   ])('registers a push device %s', async (_cas, corps, statut) => {
     expect(
-      (await banc.appeler('POST', '/api/appareils-push', { qui: 'agent', corps: corps })).statut,
+      (await banc.appeler('POST', '/api/appareils-push', { qui: 'agent', corps })).statut,
     ).toBe(statut);
   });
 
@@ -239,8 +239,8 @@ describe('notifications', () => {
       ['/api/notifications/1/read', 'POST'],
       ['/api/notifications/preferences', 'GET'],
       ['/api/appareils-push', 'POST'],
-    ]) {
-      expect((await banc.appeler(methode, chemin!)).statut, chemin).toBe(401);
+    ] as const) {
+      expect((await banc.appeler(methode, chemin)).statut, chemin).toBe(401);
     }
   });
 });

@@ -54,7 +54,7 @@ describe('pages opened from a link', () => {
     const formulaire = new FormData();
     formulaire.append('type', 'autre');
     formulaire.append('fichier', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')]), 'piece.pdf');
-    const r = await banc.appeler('POST', `${chemin}/pieces`, { formulaire: formulaire });
+    const r = await banc.appeler('POST', `${chemin}/pieces`, { formulaire });
     expect(r.statut).toBe(303);
     expect(r.entetes.get('location')).toBe(`${chemin}?recu=autre`);
   });

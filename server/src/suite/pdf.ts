@@ -1,5 +1,5 @@
 import { AFRelationship, PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import type { PDFFont, PDFPage } from 'pdf-lib';
+import type { Color, PDFFont, PDFPage } from 'pdf-lib';
 
 // The standard PDF fonts only know WinAnsi: anything else is replaced rather
 // than making the whole generation fail on one unusual character.
@@ -93,6 +93,38 @@ class Redacteur {
     return lignes;
   }
 
+  /** One line `descente` below the current height, from the left margin or, `aDroite`, ending at the right one. */
+  private _ecrire(
+    texte: string,
+    {
+      retrait = 0,
+      descente,
+      taille,
+      police = this._normal,
+      couleur = NAVY,
+      aDroite = false,
+    }: {
+      retrait?: number;
+      descente: number;
+      taille: number;
+      police?: PDFFont;
+      couleur?: Color;
+      aDroite?: boolean;
+    },
+  ): void {
+    const ligne = texteWinAnsi(texte);
+    const x = aDroite
+      ? A4[0] - MARGE - retrait - police.widthOfTextAtSize(ligne, taille)
+      : MARGE + retrait;
+    this._page.drawText(ligne, {
+      x,
+      y: this._y - descente,
+      size: taille,
+      font: police,
+      color: couleur,
+    });
+  }
+
   texte(
     texte: string,
     { taille = 10, gras = false, couleur = NAVY, retrait = 0, apres = 4 } = {},
@@ -100,13 +132,7 @@ class Redacteur {
     const police = gras ? this._gras : this._normal;
     for (const ligne of this._lignes(texte, police, taille, A4[0] - 2 * MARGE - retrait)) {
       this._place(taille * 1.35);
-      this._page.drawText(ligne, {
-        x: MARGE + retrait,
-        y: this._y - taille,
-        size: taille,
-        font: police,
-        color: couleur,
-      });
+      this._ecrire(ligne, { retrait, descente: taille, taille, police, couleur });
       this._y -= taille * 1.35;
     }
     this._y -= apres;
@@ -123,28 +149,16 @@ class Redacteur {
       color: BLEU,
     });
     const blanc = rgb(1, 1, 1);
-    this._page.drawText(texteWinAnsi(surTitre), {
-      x: MARGE + 14,
-      y: this._y - 22,
-      size: 9,
-      font: this._gras,
-      color: blanc,
-    });
-    this._page.drawText(texteWinAnsi(titre), {
-      x: MARGE + 14,
-      y: this._y - 44,
-      size: 15,
-      font: this._gras,
-      color: blanc,
-    });
-    const droite = texteWinAnsi(aDroite);
-    const largeur = this._gras.widthOfTextAtSize(droite, 11);
-    this._page.drawText(droite, {
-      x: A4[0] - MARGE - 14 - largeur,
-      y: this._y - 22,
-      size: 11,
-      font: this._gras,
-      color: blanc,
+    const police = this._gras;
+    this._ecrire(surTitre, { retrait: 14, descente: 22, taille: 9, police, couleur: blanc });
+    this._ecrire(titre, { retrait: 14, descente: 44, taille: 15, police, couleur: blanc });
+    this._ecrire(aDroite, {
+      retrait: 14,
+      descente: 22,
+      taille: 11,
+      police,
+      couleur: blanc,
+      aDroite: true,
     });
     this._y -= hauteur + 16;
   }
@@ -179,21 +193,9 @@ class Redacteur {
       borderColor: TRAIT,
       borderWidth: 0.8,
     });
-    this._page.drawText(texteWinAnsi(libelle), {
-      x: MARGE + 6,
-      y: this._y - 10,
-      size: 7,
-      font: this._normal,
-      color: GRIS,
-    });
+    this._ecrire(libelle, { retrait: 6, descente: 10, taille: 7, couleur: GRIS });
     const texte = this._lignes(valeur, this._gras, 10, largeur - 12)[0] ?? '';
-    this._page.drawText(texte, {
-      x: MARGE + 6,
-      y: this._y - 24,
-      size: 10,
-      font: this._gras,
-      color: NAVY,
-    });
+    this._ecrire(texte, { retrait: 6, descente: 24, taille: 10, police: this._gras });
     this._y -= hauteur + 4;
   }
 
@@ -201,31 +203,11 @@ class Redacteur {
   ligneMontant(libelle: string, montant: string, { gras = false, sousTexte = '' } = {}): void {
     const police = gras ? this._gras : this._normal;
     this._place(sousTexte ? 28 : 18);
-    this._page.drawText(texteWinAnsi(libelle), {
-      x: MARGE,
-      y: this._y - 10,
-      size: 10,
-      font: police,
-      color: NAVY,
-    });
-    const m = texteWinAnsi(montant);
-    const largeur = police.widthOfTextAtSize(m, 10);
-    this._page.drawText(m, {
-      x: A4[0] - MARGE - largeur,
-      y: this._y - 10,
-      size: 10,
-      font: police,
-      color: NAVY,
-    });
+    this._ecrire(libelle, { descente: 10, taille: 10, police });
+    this._ecrire(montant, { descente: 10, taille: 10, police, aDroite: true });
     this._y -= 16;
     if (sousTexte) {
-      this._page.drawText(texteWinAnsi(sousTexte), {
-        x: MARGE,
-        y: this._y - 7,
-        size: 7.5,
-        font: this._normal,
-        color: GRIS,
-      });
+      this._ecrire(sousTexte, { descente: 7, taille: 7.5, couleur: GRIS });
       this._y -= 12;
     }
   }
