@@ -1,33 +1,7 @@
-// SIREN/SIRET keys and the other identifiers the server checks.
+// The identifiers the server checks; SIREN/SIRET keys follow the app's own rules.
+import { cleLuhnValide } from '../../../src/models/entreprise.ts';
 
-export const nettoyerIdentifiant = (texte: string): string => texte.replace(/[\s.-]/g, '');
-
-export function cleLuhnValide(chiffres: string): boolean {
-  if (!/^\d+$/.test(chiffres)) return false;
-  let somme = 0;
-  [...chiffres].reverse().forEach((caractere, position) => {
-    let valeur = Number(caractere);
-    if (position % 2 === 1) {
-      valeur *= 2;
-      if (valeur > 9) valeur -= 9;
-    }
-    somme += valeur;
-  });
-  return somme % 10 === 0;
-}
-
-export const sirenValide = (texte: string): boolean => {
-  const propre = nettoyerIdentifiant(texte);
-  return /^\d{9}$/.test(propre) && cleLuhnValide(propre);
-};
-
-export function siretValide(texte: string): boolean {
-  const propre = nettoyerIdentifiant(texte);
-  if (!/^\d{14}$/.test(propre)) return false;
-  if (cleLuhnValide(propre)) return true;
-  // La Poste's establishments do not follow the Luhn key.
-  return propre.startsWith('356000000') && [...propre].reduce((s, c) => s + Number(c), 0) % 5 === 0;
-}
+export { nettoyerIdentifiant, sirenValide, siretValide, tvaIntracommunautaire } from '../../../src/models/entreprise.ts';
 
 /** The digit that completes `debut` into a number with a valid Luhn key. */
 export function completerLuhn(debut: string): string {
@@ -35,12 +9,6 @@ export function completerLuhn(debut: string): string {
     if (cleLuhnValide(debut + chiffre)) return debut + chiffre;
   }
   throw new Error('unreachable: one digit always completes a Luhn key');
-}
-
-export function tvaIntracommunautaire(siren: string): string {
-  if (!sirenValide(siren)) return '';
-  const cle = (12 + 3 * (Number(siren) % 97)) % 97;
-  return `FR${String(cle).padStart(2, '0')}${siren}`;
 }
 
 /** A plate in its stored form: upper case, current-format plates with hyphens. */

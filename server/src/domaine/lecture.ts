@@ -6,7 +6,7 @@ import type { LigneDocument, LigneDossier } from '../lignes.ts';
 import { emettre } from '../suite/evenements.ts';
 import { dimensionsImage, lireFichierStocke, ouvrirDocument, texteDocument } from './fichiers.ts';
 import { normaliserPlaque } from './identifiants.ts';
-import { TYPES_DOCUMENT } from './referentiel.ts';
+import { libelleTypeDocument } from '../../../src/models/document.ts';
 import { reevaluerDossier } from './statut_dossier.ts';
 
 export type Niveau = 'ok' | 'alerte' | 'bloquant';
@@ -161,7 +161,7 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
     const apparent = SIGNATURES.find(([, motif]) => motif.test(texte))?.[0];
     const attendus = document.type === 'piece_identite' ? ['piece_identite', 'passeport'] : [document.type];
     if (apparent && !attendus.includes(apparent)) {
-      controles.push({ niveau: 'alerte', message: `Le contenu ressemble à : ${TYPES_DOCUMENT[apparent]}.` });
+      controles.push({ niveau: 'alerte', message: `Le contenu ressemble à : ${libelleTypeDocument(apparent)}.` });
     }
     const maintenant = ctx.maintenant().getTime();
     const expiration = dateFr(/(?:valable jusqu.au|expire le|date d.expiration)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(texte)?.[1]);

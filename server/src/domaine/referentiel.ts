@@ -1,4 +1,5 @@
-// The server's fixed catalogues: workflow, procedures, priorities, document types.
+// The server's fixed catalogues: workflow, procedures, priorities. Document types are the app's.
+import { libelleTypeDocument } from '../../../src/models/document.ts';
 
 export type EtatWorkflow = { code: string; libelle: string; terminal: boolean };
 
@@ -43,41 +44,8 @@ export const TYPES_DOSSIER: Record<string, string> = {
 
 export const PRIORITES = ['low', 'normal', 'high', 'urgent'] as const;
 
-export const TYPES_DOCUMENT: Record<string, string> = {
-  carte_grise: 'Carte grise',
-  piece_identite: "Pièce d'identité",
-  passeport: 'Passeport',
-  permis_conduire: 'Permis de conduire',
-  justificatif_domicile: 'Justificatif de domicile',
-  certificat_cession: 'Certificat de cession',
-  controle_technique: 'Contrôle technique',
-  quittance: 'Quittance',
-  mandat: 'Mandat',
-  acte_vente: 'Acte de vente',
-  recapitulatif: 'Récapitulatif',
-  attestation_honneur: "Attestation sur l'honneur",
-  cerfa_13750: 'CERFA 13750 — demande d’immatriculation',
-  cerfa_15776: 'CERFA 15776 — certificat de cession',
-  autre: 'Autre',
-};
-
-/** Types a person may upload; the others are produced by the server. */
-export function typesDeposables(personnel: boolean): string[] {
-  const types = [
-    'carte_grise',
-    'piece_identite',
-    'passeport',
-    'permis_conduire',
-    'justificatif_domicile',
-    'certificat_cession',
-    'controle_technique',
-    'mandat',
-    'acte_vente',
-    'attestation_honneur',
-    'autre',
-  ];
-  return personnel ? types : types.filter((type) => type !== 'mandat');
-}
+/** A type the app's label table knows; it labels an unknown code as the code itself. */
+export const typeDocumentConnu = (code: string): boolean => libelleTypeDocument(code) !== code;
 
 /** Pieces each procedure needs; an identity piece may be a passport instead. */
 export const PIECES_REQUISES: Record<string, readonly string[]> = {

@@ -9,13 +9,8 @@ import type {
   LigneUtilisateur,
 } from '../lignes.ts';
 import { tailleLisible } from './fichiers.ts';
-import {
-  EQUIVALENTS,
-  libelleStatut,
-  PIECES_REQUISES,
-  TYPES_DOCUMENT,
-  typesDeposables,
-} from './referentiel.ts';
+import { libelleTypeDocument, typesDocumentDeposablesPour } from '../../../src/models/document.ts';
+import { EQUIVALENTS, libelleStatut, PIECES_REQUISES } from './referentiel.ts';
 
 const LIBELLES_CONTROLE: Record<string, string> = {
   en_attente: 'En attente',
@@ -99,7 +94,7 @@ export function checklist(
   return {
     progression,
     manquantsCodes,
-    manquants: manquantsCodes.map((code) => TYPES_DOCUMENT[code] ?? code),
+    manquants: manquantsCodes.map((code) => libelleTypeDocument(code)),
   };
 }
 
@@ -167,7 +162,7 @@ export function dossierResumeJson(ctx: Contexte, d: DossierEtendu): Record<strin
 export function dossierJson(ctx: Contexte, acteur: Acteur, id: number): Record<string, unknown> {
   const d = chargerDossier(ctx, id);
   const liste = checklist(ctx, d);
-  const deposables = new Set(typesDeposables(false));
+  const deposables = new Set(typesDocumentDeposablesPour(false));
   return {
     ...champsDossier(d),
     fiche_client_id: d.client_id,
@@ -191,7 +186,7 @@ export function dossierJson(ctx: Contexte, acteur: Acteur, id: number): Record<s
         ? null
         : liste.manquantsCodes
             .filter((code) => deposables.has(code))
-            .map((code) => TYPES_DOCUMENT[code] ?? code),
+            .map((code) => libelleTypeDocument(code)),
     },
     montant_total: d.montant_total,
   };
@@ -214,7 +209,7 @@ export function documentJson(ctx: Contexte, document: LigneDocument): Record<str
   return {
     id: document.id,
     type: document.type,
-    type_libelle: TYPES_DOCUMENT[document.type] ?? document.type,
+    type_libelle: libelleTypeDocument(document.type),
     original_filename: document.original_filename,
     mime_type: document.mime_type,
     taille_lisible: tailleLisible(document.taille),

@@ -97,6 +97,7 @@ describe('upload', () => {
   it.each([
     ['no type', formulaire(undefined, pdfTexte([['X']])), { type: ['Choisissez le type du document.'] }],
     ['an unknown type', formulaire('bulletin_de_paie', pdfTexte([['X']])), { type: ['Type de document inconnu.'] }],
+    ['a name every object inherits', formulaire('constructor', pdfTexte([['X']])), { type: ['Type de document inconnu.'] }],
     ['a type only the server makes', formulaire('cerfa_13750', pdfTexte([['X']])), { type: ['Ce type de document ne peut pas être déposé.'] }],
     ['no file', formulaire('autre', undefined), { fichier: ['Aucun fichier reçu.'] }],
   ])('answers field errors for %s', async (_cas, donnees, champs) => {

@@ -21,7 +21,8 @@ import {
 } from '../domaine/fichiers.ts';
 import { avancerLecture, avancerLectures, relancerLecture } from '../domaine/lecture.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
-import { CODES_TERMINAUX, TYPES_DOCUMENT, typesDeposables } from '../domaine/referentiel.ts';
+import { typesDocumentDeposablesPour } from '../../../src/models/document.ts';
+import { CODES_TERMINAUX, typeDocumentConnu } from '../domaine/referentiel.ts';
 import { documentJson } from '../domaine/serialisation.ts';
 import { reevaluerDossier } from '../domaine/statut_dossier.ts';
 import { conflit, erreur, ErreurHttp, introuvable, Verification } from '../erreurs.ts';
@@ -136,7 +137,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
     const type = texte(corpsDe(req.body).type);
     const verification = new Verification();
     if (!type) verification.ajouter('type', 'Choisissez le type du document.');
-    else if (!typesDeposables(true).includes(type)) verification.ajouter('type', 'Type de document inconnu.');
+    else if (!typesDocumentDeposablesPour(true).includes(type)) verification.ajouter('type', 'Type de document inconnu.');
     verification.conclure();
     if (document.genere === 1) throw conflit('Un document produit par le serveur ne change pas de type.');
     ctx.db.transaction(() => {
@@ -212,8 +213,8 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
     }
     const verification = new Verification();
     if (!type) verification.ajouter('type', 'Choisissez le type du document.');
-    else if (!typesDeposables(acteur.estPersonnel).includes(type)) {
-      verification.ajouter('type', type in TYPES_DOCUMENT ? 'Ce type de document ne peut pas être déposé.' : 'Type de document inconnu.');
+    else if (!typesDocumentDeposablesPour(acteur.estPersonnel).includes(type)) {
+      verification.ajouter('type', typeDocumentConnu(type) ? 'Ce type de document ne peut pas être déposé.' : 'Type de document inconnu.');
     }
     if (!fichier) verification.ajouter('fichier', 'Aucun fichier reçu.');
     else if (fichier.octets.length === 0) verification.ajouter('fichier', 'Le fichier est vide.');

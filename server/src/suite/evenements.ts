@@ -1,5 +1,5 @@
 import type { Contexte } from '../contexte.ts';
-import { TYPES_DOCUMENT, typesDeposables } from '../domaine/referentiel.ts';
+import { libelleTypeDocument, typesDocumentDeposablesPour } from '../../../src/models/document.ts';
 import { checklist } from '../domaine/serialisation.ts';
 import type { LigneDocument, LigneDossier } from '../lignes.ts';
 import { libelleTypeDossier, lireDossier } from './donnees.ts';
@@ -136,10 +136,10 @@ function personnelDuDossier(ctx: Contexte, d: LigneDossier): number[] {
 }
 
 const piecesADeposer = (ctx: Contexte, d: LigneDossier): string[] => {
-  const deposables = typesDeposables(false);
+  const deposables = typesDocumentDeposablesPour(false);
   return checklist(ctx, d)
     .manquantsCodes.filter((c) => deposables.includes(c))
-    .map((c) => TYPES_DOCUMENT[c] ?? c);
+    .map((c) => libelleTypeDocument(c));
 };
 
 function documentEtDossier(
@@ -188,7 +188,7 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
       const x = documentEtDossier(ctx, evenement.documentId);
       if (!x) return;
       notifierClient(ctx, x.d, 'documents_manquants', {
-        piece: TYPES_DOCUMENT[x.doc.type] ?? x.doc.type,
+        piece: libelleTypeDocument(x.doc.type),
         motif: evenement.motif,
       });
       return;
@@ -199,7 +199,7 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
       for (const id of personnelDuDossier(ctx, x.d)) {
         notifierModele(ctx, id, 'document_depose', {
           dossier: x.d,
-          piece: TYPES_DOCUMENT[x.doc.type] ?? x.doc.type,
+          piece: libelleTypeDocument(x.doc.type),
         });
       }
       return;

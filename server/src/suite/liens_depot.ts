@@ -4,7 +4,8 @@ import QRCode from 'qrcode';
 import { exigerDossierVisible, exigerPersonnel, identifiant } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
 import { nomAffichable, ouvrirDocument, reconnaitre, stockerFichier } from '../domaine/fichiers.ts';
-import { TYPES_DOCUMENT, typesDeposables } from '../domaine/referentiel.ts';
+import { libelleTypeDocument, typesDocumentDeposablesPour } from '../../../src/models/document.ts';
+import { typeDocumentConnu } from '../domaine/referentiel.ts';
 import { checklist } from '../domaine/serialisation.ts';
 import { reevaluerDossier } from '../domaine/statut_dossier.ts';
 import { Verification, introuvable } from '../erreurs.ts';
@@ -280,11 +281,11 @@ function pageDepot(
   avis?: Avis,
 ): string {
   const agence = lireOrganisation(ctx, d.organisation_id)?.nom ?? '';
-  const deposables = typesDeposables(false);
+  const deposables = typesDocumentDeposablesPour(false);
   const manquants = checklist(ctx, d).manquantsCodes.filter((code) => deposables.includes(code));
   const vehicule = [d.marque, d.modele, d.immatriculation].filter(Boolean).join(' · ');
   const options = deposables
-    .map((code) => `<option value="${html(code)}">${html(TYPES_DOCUMENT[code] ?? code)}</option>`)
+    .map((code) => `<option value="${html(code)}">${html(libelleTypeDocument(code))}</option>`)
     .join('');
   const avisHtml = avis
     ? `<div class="avis ${avis.ton}" role="${avis.ton === 'erreur' ? 'alert' : 'status'}">${html(avis.texte)}</div>`
@@ -292,7 +293,7 @@ function pageDepot(
   const pieces =
     manquants.length > 0
       ? `<p>Votre agence attend encore ${manquants.length === 1 ? 'cette pièce' : 'ces pièces'} :</p><ul class="pieces">${manquants
-          .map((code) => `<li>${formulairePiece(jeton, code, TYPES_DOCUMENT[code] ?? code)}</li>`)
+          .map((code) => `<li>${formulairePiece(jeton, code, libelleTypeDocument(code))}</li>`)
           .join('')}</ul>`
       : '<p>Toutes les pièces attendues ont été reçues. Merci !</p>';
   return page({
@@ -344,10 +345,10 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
         return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
       const recu = req.query.recu;
       const avis: Avis | undefined =
-        recu && Object.hasOwn(TYPES_DOCUMENT, recu)
+        recu && typeDocumentConnu(recu)
           ? {
               ton: 'succes',
-              texte: `Pièce reçue : ${TYPES_DOCUMENT[recu]}. Votre agence va la vérifier.`,
+              texte: `Pièce reçue : ${libelleTypeDocument(recu)}. Votre agence va la vérifier.`,
             }
           : undefined;
       return envoyerPage(reponse, 200, pageDepot(ctx, req.params.jeton, etat.lien, etat.d, avis));
@@ -373,7 +374,7 @@ export function enregistrerPagesDepot(pages: FastifyInstance, ctx: Contexte): vo
     }
     if (!envoi || envoi.octets.length === 0)
       return refuser(400, 'Choisissez un fichier à envoyer.');
-    if (!typesDeposables(false).includes(envoi.type))
+    if (!typesDocumentDeposablesPour(false).includes(envoi.type))
       return refuser(400, 'Choisissez le type de document.');
     const reconnu = reconnaitre(envoi.octets);
     if (!reconnu)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { exigerDossierVisible, exigerUtilisateur } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
-import { typesDeposables, TYPES_DOCUMENT, WORKFLOW } from '../domaine/referentiel.ts';
+import { libelleTypeDocument, typesDocumentDeposablesPour } from '../../../src/models/document.ts';
+import { WORKFLOW } from '../domaine/referentiel.ts';
 import { checklist } from '../domaine/serialisation.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { iso, lireDossier, lireOrganisation } from './donnees.ts';
@@ -22,10 +23,10 @@ type Etape = {
 };
 
 const piecesADeposer = (ctx: Contexte, d: LigneDossier): string[] => {
-  const deposables = typesDeposables(false);
+  const deposables = typesDocumentDeposablesPour(false);
   return checklist(ctx, d)
     .manquantsCodes.filter((c) => deposables.includes(c))
-    .map((c) => TYPES_DOCUMENT[c] ?? c);
+    .map((c) => libelleTypeDocument(c));
 };
 
 // The procedure in the client's words; each step is done once the case file reaches "faiteA".
