@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { validerNouveauMotDePasse } from '../../../src/services/validation.ts';
 import { exigerUtilisateur } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
 import { emailValide, telephoneValide } from '../domaine/identifiants.ts';
@@ -132,8 +133,8 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     if (!verifierMotDePasse(ancien, acteur.utilisateur.mot_de_passe_hash)) {
       verification.ajouter('ancien_mot_de_passe', 'Mot de passe actuel incorrect.');
     }
-    if (nouveau.length < 10) verification.ajouter('nouveau_mot_de_passe', 'Au moins 10 caractères.');
-    else if (!/[A-Za-z]/.test(nouveau) || !/\d/.test(nouveau)) verification.ajouter('nouveau_mot_de_passe', 'Mélangez lettres et chiffres.');
+    const regle = validerNouveauMotDePasse(nouveau);
+    if (regle) verification.ajouter('nouveau_mot_de_passe', regle);
     else if (nouveau === ancien) verification.ajouter('nouveau_mot_de_passe', 'Le nouveau mot de passe doit être différent de l’actuel.');
     verification.conclure();
     const jetons = ctx.db.transaction(() => {

@@ -8,6 +8,7 @@ import { clientJson } from '../domaine/serialisation.ts';
 import { conflit, introuvable, Verification } from '../erreurs.ts';
 import type { LigneClient } from '../lignes.ts';
 import { emettre } from '../suite/evenements.ts';
+import { creerInvitation, VALIDITE_INVITATION_JOURS } from '../suite/invitation.ts';
 import { corpsDe, type Corps, motifLike, texte } from './outils.ts';
 
 const CHAMPS_TEXTE = [
@@ -31,7 +32,6 @@ type Saisie = Record<(typeof CHAMPS_TEXTE)[number], string> & {
   date_naissance: string | null;
 };
 
-export const VALIDITE_INVITATION_JOURS = 7;
 
 /** Checks a whole record (after merging a change into the stored one) and throws its field errors. */
 function verifierSaisie(ctx: Contexte, saisie: Saisie, organisationId: number, sauf: number | null): void {
@@ -205,10 +205,11 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
     if (!client.email) {
       throw conflit('Ajoutez une adresse e-mail à la fiche avant d’inviter le client.', 'email_manquant');
     }
-    if (client.user_id === null) {
+    let utilisateurId = client.user_id;
+    if (utilisateurId === null) {
       const pris = ctx.db.prepare<[string], { id: number }>('SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE').get(client.email);
       if (pris) throw conflit('Cette adresse e-mail est déjà celle d’un autre compte.', 'email_deja_utilise');
-      ctx.db.transaction(() => {
+      utilisateurId = ctx.db.transaction(() => {
         // No password yet: the client chooses one from the link; until then nothing can match this hash.
         const id = ctx.db
           .prepare(
@@ -218,10 +219,11 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
           .run(client.email, client.first_name, client.last_name, client.phone, `aucun$${randomBytes(16).toString('hex')}`,
             ctx.maintenant().toISOString()).lastInsertRowid;
         ctx.db.prepare('UPDATE clients SET user_id = ? WHERE id = ?').run(Number(id), client.id);
+        return Number(id);
       })();
     }
     // Each invitation, a repeated one too, sends the client the e-mail the answer speaks of.
-    emettre(ctx, { type: 'acces_espace_client', clientId: client.id });
+    emettre(ctx, { type: 'acces_espace_client', clientId: client.id, lienInvitation: creerInvitation(ctx, utilisateurId) });
     return {
       message: `Un e-mail a été envoyé à ${client.email} avec le numéro client ${client.numero_client} et un lien pour choisir le mot de passe.`,
       lien_valable_jours: VALIDITE_INVITATION_JOURS,

@@ -3,6 +3,7 @@ import { libelleTypeDocument, typesDocumentDeposablesPour } from '../../../src/m
 import { checklist } from '../domaine/serialisation.ts';
 import type { LigneDocument, LigneDossier } from '../lignes.ts';
 import { libelleTypeDossier, lireDossier } from './donnees.ts';
+import { VALIDITE_INVITATION_JOURS } from './invitation.ts';
 import { notifier } from './notifications.ts';
 import type { CodeTemplate } from './notifications.ts';
 import { montantEuros } from './pdf.ts';
@@ -17,7 +18,7 @@ export type Evenement =
   | { type: 'document_refuse'; documentId: number; motif: string }
   | { type: 'pieces_manquantes'; dossierId: number }
   | { type: 'dossier_termine'; dossierId: number }
-  | { type: 'acces_espace_client'; clientId: number };
+  | { type: 'acces_espace_client'; clientId: number; lienInvitation: string };
 
 export type Details = {
   dossier?: LigneDossier;
@@ -211,8 +212,10 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
         )
         .get(evenement.clientId);
       if (client && client.user_id !== null) {
-        notifierModele(ctx, client.user_id, 'activation_espace_client', {
-          numeroClient: client.numero_client,
+        notifier(ctx, client.user_id, {
+          code: 'activation_espace_client',
+          ...MODELES.activation_espace_client({ numeroClient: client.numero_client }),
+          lienCourriel: `Choisissez votre mot de passe (lien valable ${VALIDITE_INVITATION_JOURS} jours) : ${evenement.lienInvitation}`,
         });
       }
       return;

@@ -3,6 +3,7 @@ import type { Contexte } from '../contexte.ts';
 import { enregistrerRoutesBoiteEnvoi } from './boite_envoi.ts';
 import { enregistrerRoutesCerfa } from './cerfa.ts';
 import { enregistrerRoutesFactures } from './factures.ts';
+import { enregistrerPagesInvitation } from './invitation.ts';
 import { enregistrerPagesDepot, enregistrerRoutesLiensDepot } from './liens_depot.ts';
 import { enregistrerPagesMandat, enregistrerRoutesMandat } from './mandat.ts';
 import { enregistrerRoutesNotifications } from './notifications.ts';
@@ -32,5 +33,6 @@ export async function enregistrerPagesSuite(racine: FastifyInstance, ctx: Contex
     enregistrerPagesMandat(pages, ctx);
     enregistrerPagesDepot(pages, ctx);
     enregistrerPagesSuivi(pages, ctx);
+    enregistrerPagesInvitation(pages, ctx);
   });
 }

@@ -4,6 +4,7 @@ import { decouperJeton, verificateurValide } from './jetons.ts';
 const LECTURE = {
   mandats: 'SELECT * FROM mandats WHERE selecteur = ?',
   liens_depot: 'SELECT * FROM liens_depot WHERE selecteur = ?',
+  invitations: 'SELECT * FROM invitations WHERE selecteur = ?',
 } as const;
 
 /**
@@ -12,7 +13,7 @@ const LECTURE = {
  */
 export function resoudreJeton<T extends { empreinte: string }>(
   ctx: Contexte,
-  table: 'mandats' | 'liens_depot',
+  table: keyof typeof LECTURE,
   jeton: string,
 ): T | undefined {
   const parties = decouperJeton(jeton);

@@ -146,4 +146,17 @@ export const MIGRATIONS_SUITE: string[] = [
     cree_le TEXT NOT NULL
   );
   `,
+  `
+  -- Invitations to the client space: the link lets the invited client choose a password, once.
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    utilisateur_id INTEGER NOT NULL REFERENCES utilisateurs(id),
+    selecteur TEXT NOT NULL UNIQUE,
+    empreinte TEXT NOT NULL,
+    cree_le TEXT NOT NULL,
+    expire_le TEXT NOT NULL,
+    utilisee_le TEXT
+  );
+  CREATE INDEX invitations_utilisateur ON invitations(utilisateur_id);
+  `,
 ];

@@ -39,6 +39,11 @@ export type NouvelleNotification = {
   corps: string;
   dossierId?: number | null;
   acteVente?: string | null;
+  /**
+   * A link only the e-mail carries, never kept with the notification. Such an e-mail goes
+   * whatever the preferences: the person needs it to get in.
+   */
+  lienCourriel?: string;
 };
 
 export type Preferences = { email: boolean; sms: boolean; push: boolean; relances: boolean };
@@ -121,13 +126,13 @@ export function notifier(ctx: Contexte, utilisateurId: number, n: NouvelleNotifi
       });
     }
   }
-  if (preferences.email && utilisateur.email) {
+  if ((preferences.email || n.lienCourriel) && utilisateur.email) {
     deposerMessage(ctx, {
       canal: 'email',
       destinataire: utilisateur.email,
       utilisateurId,
       sujet: n.sujet,
-      corps: n.corps,
+      corps: n.lienCourriel ? `${n.corps}\n${n.lienCourriel}` : n.corps,
     });
   }
   if (preferences.sms && utilisateur.phone && PAR_SMS.includes(n.code)) {

@@ -32,7 +32,7 @@ ul.pieces{list-style:none;margin:0;padding:0}
 ul.pieces li{padding:12px 0;border-top:1px solid #E2E8F0}
 ul.pieces li:first-child{border-top:0}
 label{display:block;font-weight:600;margin:8px 0 4px}
-input[type=text],input[type=file],select{width:100%;min-height:44px;font:inherit;padding:8px;border:1px solid #CBD5E1;border-radius:10px;background:#fff}
+input[type=text],input[type=password],input[type=file],select{width:100%;min-height:44px;font:inherit;padding:8px;border:1px solid #CBD5E1;border-radius:10px;background:#fff}
 input[type=checkbox]{width:22px;height:22px;vertical-align:middle;margin-right:8px}
 .case{display:flex;align-items:center;min-height:44px;font-weight:500}
 button,a.bouton{display:inline-flex;align-items:center;justify-content:center;min-height:44px;width:100%;margin-top:10px;padding:10px 16px;border:0;border-radius:12px;background:#0A4FE0;color:#fff;font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
@@ -90,7 +90,7 @@ export const ENTETES_PAGE = {
 } as const;
 
 // Public pages sit at the root of the same origin, on paths the app itself never uses.
-export const RACINES_PAGES = ['/depot/', '/mandat/', '/suivi/'] as const;
+export const RACINES_PAGES = ['/depot/', '/mandat/', '/suivi/', '/invitation/'] as const;
 
 /** A request's path with the token of a link page masked, for logs: there the path is the secret. */
 export function masquerJetonPage(url: string): string {
