@@ -19,12 +19,14 @@ import {
 import { useAuth } from './lib/dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
-import { Coque } from './widgets/barre_navigation';
 
-// The sign-in screen is wanted right after the intro: start fetching it at once.
+// The sign-in screen or the tab shell follows the intro: start fetching both at once.
 const chargerConnexion = () => import('./screens/auth/connexion_screen');
+const chargerCoque = () => import('./widgets/barre_navigation');
 void chargerConnexion();
+void chargerCoque();
 const ConnexionScreen = lazy(() => chargerConnexion().then((m) => ({ default: m.ConnexionScreen })));
+const Coque = lazy(() => chargerCoque().then((m) => ({ default: m.Coque })));
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 
 /** Who the access rules look at: only the staff flag matters to them. */
@@ -293,15 +295,17 @@ function Vues() {
     );
   }
   return (
-    <Coque
-      pile={
-        <IonRouterOutlet>
-          {[...PAGES_ONGLETS, PAGE_DOCUMENT].map((page) => (
-            <Route key={page.chemin} path={page.chemin} element={<Afficher page={page} />} />
-          ))}
-        </IonRouterOutlet>
-      }
-    />
+    <Differe>
+      <Coque
+        pile={
+          <IonRouterOutlet>
+            {[...PAGES_ONGLETS, PAGE_DOCUMENT].map((page) => (
+              <Route key={page.chemin} path={page.chemin} element={<Afficher page={page} />} />
+            ))}
+          </IonRouterOutlet>
+        }
+      />
+    </Differe>
   );
 }
 
