@@ -65,6 +65,33 @@ type Projet = {
   paiements: [jours: number, centimes: number | 'tout', mode: string][];
 };
 
+/**
+ * Invoices waiting for payment and the two latest paid ones are dated this month, the next
+ * three paid ones last month, so the home screen compares two billed months (credit notes
+ * included) whatever the day the demo is seeded.
+ */
+function daterAutourDuJour(maintenant: Date, projets: Projet[]): void {
+  const annee = maintenant.getUTCFullYear();
+  const mois = maintenant.getUTCMonth();
+  const debutMois = Date.UTC(annee, mois, 1);
+  const etaler = (liste: Projet[], debut: number, fin: number): void =>
+    liste.forEach((p, i) => {
+      p.emission = new Date(debut + ((fin - debut) * (i + 1)) / (liste.length + 1)).toISOString();
+    });
+  const reglees = projets
+    .filter((p) => p.statut === 'reglee')
+    .sort((a, b) => b.emission!.localeCompare(a.emission!));
+  etaler(
+    [
+      ...projets.filter((p) => p.statut === 'emise' || p.statut === 'partiellement_reglee'),
+      ...reglees.slice(0, 2),
+    ],
+    debutMois,
+    maintenant.getTime(),
+  );
+  etaler(reglees.slice(2, 5), Date.UTC(annee, mois - 1, 1), debutMois);
+}
+
 function semerFactures(
   ctx: Contexte,
   dossiers: LigneDossier[],
@@ -133,6 +160,8 @@ function semerFactures(
       });
     }
   }
+  daterAutourDuJour(ctx.maintenant(), projets);
+  const maintenant = ctx.maintenant().toISOString();
   // Numbers follow the issue dates, per agency and year, as an invoice book would.
   const compteurs = new Map<string, number>();
   const numero = (p: Projet): string => {
@@ -183,7 +212,17 @@ function semerFactures(
       0,
     );
     for (const [jours, montant, mode] of p.paiements) {
-      reglement.run(p.id, plus(p.emission!, jours), montant === 'tout' ? ttc : montant, mode);
+      const le = plus(p.emission!, jours);
+      reglement.run(
+        p.id,
+        le < maintenant ? le : maintenant,
+        montant === 'tout' ? ttc : montant,
+        mode,
+      );
+    }
+    // The case file is worth what it is billed.
+    if (p.type === 'facture') {
+      ctx.db.prepare('UPDATE dossiers SET montant_total = ? WHERE id = ?').run(ttc / 100, p.d.id);
     }
   }
 }
