@@ -30,10 +30,9 @@ async function construire(configFile: string, root: string, outDir: string): Pro
 
 /** The JS and CSS the browser fetches before anything is drawn: what index.html names, and what they import statically. */
 function initial(dossier: string): { js: number; css: number } {
-  const manifeste = JSON.parse(readFileSync(join(dossier, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }
-  >;
+  const manifeste = JSON.parse(
+    readFileSync(join(dossier, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
   const fichiers = new Set<string>();
   const visiter = (cle: string) => {
     const entree = manifeste[cle];
@@ -83,7 +82,8 @@ async function mesurer(navigateur: Browser, url: string, selecteur: string): Pro
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
     await page.goto(url, { waitUntil: 'commit' });
     const attente = await page.waitForFunction(
-      (s) => ((globalThis as { __pret?: (s: string) => boolean }).__pret?.(s) ? performance.now() : false),
+      (s) =>
+        (globalThis as { __pret?: (s: string) => boolean }).__pret?.(s) ? performance.now() : false,
       selecteur,
       { polling: 'raf', timeout: 60_000 },
     );
@@ -112,7 +112,10 @@ await construire(join(dossierVide, 'vite.config.ts'), dossierVide, sortieVide);
 
 const serveurApp = await creerServeur({ dist: sortieApp });
 const serveurVide = await creerServeur({ dist: sortieVide });
-const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: optionsChromium() });
+const navigateur = await chromium.launch({
+  executablePath: cheminChromium(),
+  args: optionsChromium(),
+});
 try {
   const essais = async (url: string, selecteur: string) => {
     const temps: number[] = [];
@@ -129,7 +132,9 @@ try {
   const tailleApp = initial(sortieApp);
   const tailleVide = initial(sortieVide);
 
-  console.log(`Démarrage à froid, processeur ralenti ×${RALENTISSEMENT_CPU}, médiane de ${ESSAIS} essais`);
+  console.log(
+    `Démarrage à froid, processeur ralenti ×${RALENTISSEMENT_CPU}, médiane de ${ESSAIS} essais`,
+  );
   console.log(`${colonne('', 34)}${colonne('écran utilisable', 20)}JS initial    CSS initial`);
   console.log(
     `${colonne('Velora (connexion)', 34)}${colonne(ms(app), 20)}${colonne(ko(tailleApp.js), 14)}${ko(tailleApp.css)}`,

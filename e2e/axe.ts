@@ -12,7 +12,11 @@ export async function violationsGraves(page: Page): Promise<string[]> {
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: Axe };
     const resultat = await axe.run(document, { resultTypes: ['violations'] });
-    return resultat.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, cibles: v.nodes.map((n) => n.target.join(' ')) }));
+    return resultat.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      cibles: v.nodes.map((n) => n.target.join(' ')),
+    }));
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,8 +1,18 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { allerDansLApp, attendreAffiche, codeTotp, ouvrirConnexion, saisirIdentifiants, seConnecter } from './outils_connexion';
+import {
+  allerDansLApp,
+  attendreAffiche,
+  codeTotp,
+  ouvrirConnexion,
+  saisirIdentifiants,
+  seConnecter,
+} from './outils_connexion';
 
-test('a staff member signs in and lands on the home tab with the tab bar', async ({ page, serveur }) => {
+test('a staff member signs in and lands on the home tab with the tab bar', async ({
+  page,
+  serveur,
+}) => {
   await ouvrirConnexion(page, serveur);
   expect(await violationsGraves(page)).toEqual([]);
   await saisirIdentifiants(page, serveur.comptes.agent);
@@ -12,7 +22,10 @@ test('a staff member signs in and lands on the home tab with the tab bar', async
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('the second-factor account goes through "Vérification"; a wrong code keeps the step', async ({ page, serveur }) => {
+test('the second-factor account goes through "Vérification"; a wrong code keeps the step', async ({
+  page,
+  serveur,
+}) => {
   await ouvrirConnexion(page, serveur);
   await saisirIdentifiants(page, serveur.comptes.personnel2fa);
   await expect(page.getByRole('heading', { name: 'Vérification' })).toBeVisible();
@@ -39,7 +52,9 @@ test('"Retour" leaves the code step and keeps the identifier', async ({ page, se
   await expect(page.getByRole('heading', { name: 'Vérification' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  await expect(page.getByTestId('champ-email').locator('input')).toHaveValue(serveur.comptes.personnel2fa.identifiant);
+  await expect(page.getByTestId('champ-email').locator('input')).toHaveValue(
+    serveur.comptes.personnel2fa.identifiant,
+  );
 });
 
 test('an empty password shows its message and sends nothing', async ({ page, serveur }) => {
@@ -58,12 +73,18 @@ test('an empty password shows its message and sends nothing', async ({ page, ser
 
 test('a wrong password shows the server’s message', async ({ page, serveur }) => {
   await ouvrirConnexion(page, serveur);
-  await saisirIdentifiants(page, { identifiant: serveur.comptes.admin.identifiant, motDePasse: 'pas-le-bon' });
+  await saisirIdentifiants(page, {
+    identifiant: serveur.comptes.admin.identifiant,
+    motDePasse: 'pas-le-bon',
+  });
   await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
 });
 
-test('a client sees "Mon espace" and every staff-only path leads to /clients', async ({ page, serveur }) => {
+test('a client sees "Mon espace" and every staff-only path leads to /clients', async ({
+  page,
+  serveur,
+}) => {
   await seConnecter(page, serveur, serveur.comptes.clientNumero);
   await expect(page.getByRole('tab', { name: 'Mon espace' })).toBeVisible();
   for (const chemin of [
@@ -84,14 +105,31 @@ test('a client sees "Mon espace" and every staff-only path leads to /clients', a
   await expect(page).toHaveURL(/\/clients\/moi\/factures$/);
 });
 
-test('a session the server ends leads to the sign-in screen with the expiry banner', async ({ page, serveur }) => {
+test('a session the server ends leads to the sign-in screen with the expiry banner', async ({
+  page,
+  serveur,
+}) => {
   await seConnecter(page, serveur, serveur.comptes.admin);
   serveur.revoquerSessions(serveur.comptes.admin.identifiant);
   await page.getByRole('tab', { name: 'Dossiers' }).click();
   await expect(page).toHaveURL(/\/connexion$/);
-  await attendreAffiche(page.getByRole('status').filter({ hasText: 'Votre session a expiré. Reconnectez-vous.' }));
+  await attendreAffiche(
+    page.getByRole('status').filter({ hasText: 'Votre session a expiré. Reconnectez-vous.' }),
+  );
 
-  await saisirIdentifiants(page, { identifiant: serveur.comptes.admin.identifiant, motDePasse: 'pas-le-bon' });
+  await saisirIdentifiants(page, {
+    identifiant: serveur.comptes.admin.identifiant,
+    motDePasse: 'pas-le-bon',
+  });
   await expect(page.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');
   await expect(page.getByText('Votre session a expiré. Reconnectez-vous.')).toHaveCount(0);
+});
+
+test('"Mot de passe oublié ?" opens the site’s reset page', async ({ page, context, serveur }) => {
+  await ouvrirConnexion(page, serveur);
+  const [site] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Mot de passe oublié ?' }).click(),
+  ]);
+  await expect(site).toHaveURL(`${serveur.url}/mot-de-passe-oublie`);
 });

@@ -18,17 +18,27 @@ test('the shell passes axe and names its tabs', async ({ page, serveur }) => {
   for (const cote of tailles) expect(cote).toBeGreaterThanOrEqual(44);
 });
 
-test('offline shows the navy strip, back online it goes away', async ({ page, context, serveur }) => {
+test('offline shows the navy strip, back online it goes away', async ({
+  page,
+  context,
+  serveur,
+}) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
   await expect(page.getByText(TEXTE_HORS_LIGNE)).toHaveCount(0);
   await context.setOffline(true);
   await expect(page.getByText(TEXTE_HORS_LIGNE)).toBeVisible();
-  await expect(page.getByTestId('bandeau-hors-ligne')).toHaveCSS('background-color', 'rgb(11, 31, 68)');
+  await expect(page.getByTestId('bandeau-hors-ligne')).toHaveCSS(
+    'background-color',
+    'rgb(11, 31, 68)',
+  );
   await context.setOffline(false);
   await expect(page.getByText(TEXTE_HORS_LIGNE)).toHaveCount(0);
 });
 
-test('switching tabs keeps each stack; a re-tap returns the tab to its root', async ({ page, serveur }) => {
+test('switching tabs keeps each stack; a re-tap returns the tab to its root', async ({
+  page,
+  serveur,
+}) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
   // /notifications leads into the home tab's stack, one page above its root.
   await allerDansLApp(page, '/notifications');
@@ -46,7 +56,10 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('the list tab reads its filters from the query, and /plus opens the account tab', async ({ page, serveur }) => {
+test('the list tab reads its filters from the query, and /plus opens the account tab', async ({
+  page,
+  serveur,
+}) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
   await allerDansLApp(page, '/dossiers?filtre=termine&priorite=urgent');
   await expect(page.getByText('Filtre : Terminé')).toBeVisible();

@@ -4,7 +4,10 @@ import { attendreAffiche, saisirIdentifiants, seConnecter } from './outils_conne
 
 const LOGO = 'Velora — Vos cartes grises, sans paperasse';
 
-test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async ({ page, serveur }) => {
+test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async ({
+  page,
+  serveur,
+}) => {
   // The app starts after the clock is installed, so its intro timer cannot end before debut + 2600.
   const debut = Date.UTC(2026, 0, 15, 9, 0, 0);
   await page.clock.install({ time: debut });
@@ -36,8 +39,12 @@ test('a deep link opened during the intro lands on the home tab', async ({ page,
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('nothing animates on the intro, the sign-in screen or the tab bar', async ({ page, serveur }) => {
-    const animations = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  test('nothing animates on the intro, the sign-in screen or the tab bar', async ({
+    page,
+    serveur,
+  }) => {
+    const animations = () =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
     await page.goto(serveur.url);
     await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
     expect(await animations()).toBe(0);
@@ -50,6 +57,9 @@ test.describe('with reduced motion', () => {
     await page.getByRole('tab', { name: 'Dossiers' }).click();
     await expect(page).toHaveURL(/\/dossiers$/);
     expect(await animations()).toBe(0);
-    await expect(page.locator('.barre-navigation__pilule')).toHaveCSS('transition-duration', '0s, 0s');
+    await expect(page.locator('.barre-navigation__pilule')).toHaveCSS(
+      'transition-duration',
+      '0s, 0s',
+    );
   });
 });

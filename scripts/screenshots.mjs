@@ -43,25 +43,50 @@ installerDependances();
 installerChromium();
 const travail = mkdtempSync(join(tmpdir(), 'velora-captures-'));
 const dist = join(travail, 'dist');
-etape('Construction de l’application', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
+etape('Construction de l’application', 'npx', [
+  'vite',
+  'build',
+  '--outDir',
+  dist,
+  '--emptyOutDir',
+  '--logLevel',
+  'warn',
+]);
 
 const port = await portLibre();
 const url = `http://127.0.0.1:${port}`;
 const serveur = spawn(
   'npx',
-  ['tsx', join(racine, 'server', 'src', 'cli.ts'), '--port', String(port), '--dist', dist, '--donnees', join(travail, 'donnees'), '--resemer'],
+  [
+    'tsx',
+    join(racine, 'server', 'src', 'cli.ts'),
+    '--port',
+    String(port),
+    '--dist',
+    dist,
+    '--donnees',
+    join(travail, 'donnees'),
+    '--resemer',
+  ],
   {
     cwd: racine,
     // Its own process group, so that stopping it also stops the node process tsx starts.
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VELORA_MDP_AGENT: COMPTES.agent.motDePasse, VELORA_MDP_2FA: COMPTES.personnel2fa.motDePasse },
+    env: {
+      ...process.env,
+      VELORA_MDP_AGENT: COMPTES.agent.motDePasse,
+      VELORA_MDP_2FA: COMPTES.personnel2fa.motDePasse,
+    },
   },
 );
 const dossier = join(racine, 'screenshots');
 mkdirSync(dossier, { recursive: true });
 
-const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: optionsChromium() });
+const navigateur = await chromium.launch({
+  executablePath: cheminChromium(),
+  args: optionsChromium(),
+});
 try {
   await attendreServeur(url);
   const contexte = await navigateur.newContext({

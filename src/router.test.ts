@@ -2,7 +2,13 @@
 // Importing the router loads Ionic, which needs a DOM even for these pure rules.
 import { describe, expect, it } from 'vitest';
 import { CategorieStatut } from './models/dossier';
-import { filtreDossiers, ongletsPour, redirection, routeInterne, type EtatNavigation } from './router';
+import {
+  filtreDossiers,
+  ongletsPour,
+  redirection,
+  routeInterne,
+  type EtatNavigation,
+} from './router';
 
 const ETATS = {
   demarrage: { pret: false, introTerminee: false, utilisateur: undefined },
@@ -80,8 +86,20 @@ describe('ongletsPour', () => {
     ['nobody', undefined, 'Mon espace'],
   ])('gives %s the fourth tab %s', (_qui, utilisateur, quatrieme) => {
     const onglets = ongletsPour(utilisateur);
-    expect(onglets.map((o) => o.libelle)).toEqual(['Accueil', 'Dossiers', 'Scanner', quatrieme, 'Plus']);
-    expect(onglets.map((o) => o.chemin)).toEqual(['/accueil', '/dossiers', '/scanner', '/clients', '/compte']);
+    expect(onglets.map((o) => o.libelle)).toEqual([
+      'Accueil',
+      'Dossiers',
+      'Scanner',
+      quatrieme,
+      'Plus',
+    ]);
+    expect(onglets.map((o) => o.chemin)).toEqual([
+      '/accueil',
+      '/dossiers',
+      '/scanner',
+      '/clients',
+      '/compte',
+    ]);
     expect(onglets.map((o) => o.central)).toEqual([false, false, true, false, false]);
   });
 });

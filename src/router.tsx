@@ -25,7 +25,9 @@ const chargerConnexion = () => import('./screens/auth/connexion_screen');
 const chargerCoque = () => import('./widgets/barre_navigation');
 void chargerConnexion();
 void chargerCoque();
-const ConnexionScreen = lazy(() => chargerConnexion().then((m) => ({ default: m.ConnexionScreen })));
+const ConnexionScreen = lazy(() =>
+  chargerConnexion().then((m) => ({ default: m.ConnexionScreen })),
+);
 const Coque = lazy(() => chargerCoque().then((m) => ({ default: m.Coque })));
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 
@@ -82,9 +84,27 @@ const ONGLET_ESPACE: Onglet = {
   chemin: '/clients',
 };
 const ONGLETS_COMMUNS: readonly Onglet[] = [
-  { libelle: 'Accueil', icone: homeOutline, iconeSelection: home, central: false, chemin: '/accueil' },
-  { libelle: 'Dossiers', icone: folderOutline, iconeSelection: folder, central: false, chemin: '/dossiers' },
-  { libelle: 'Scanner', icone: scanOutline, iconeSelection: scan, central: true, chemin: '/scanner' },
+  {
+    libelle: 'Accueil',
+    icone: homeOutline,
+    iconeSelection: home,
+    central: false,
+    chemin: '/accueil',
+  },
+  {
+    libelle: 'Dossiers',
+    icone: folderOutline,
+    iconeSelection: folder,
+    central: false,
+    chemin: '/dossiers',
+  },
+  {
+    libelle: 'Scanner',
+    icone: scanOutline,
+    iconeSelection: scan,
+    central: true,
+    chemin: '/scanner',
+  },
 ];
 const ONGLET_PLUS: Onglet = {
   libelle: 'Plus',
@@ -121,19 +141,32 @@ const ALIAS: Readonly<Record<string, string>> = {
 };
 
 /** What a page of the tree receives: its path parameters, its query and who is signed in. */
-type Contexte = { parametres: Readonly<Record<string, string | undefined>>; requete: string; interne: boolean };
+type Contexte = {
+  parametres: Readonly<Record<string, string | undefined>>;
+  requete: string;
+  interne: boolean;
+};
 
 type Page = { chemin: string; ecran: (c: Contexte) => ReactNode };
 
 // Every screen still to be built shows the same placeholder, named after its route.
-function provisoire(titre: string | ((c: Contexte) => string), details?: (c: Contexte) => string[]) {
+function provisoire(
+  titre: string | ((c: Contexte) => string),
+  details?: (c: Contexte) => string[],
+) {
   return (c: Contexte) => (
-    <ProvisoireScreen titre={typeof titre === 'string' ? titre : titre(c)} details={details?.(c) ?? []} />
+    <ProvisoireScreen
+      titre={typeof titre === 'string' ? titre : titre(c)}
+      details={details?.(c) ?? []}
+    />
   );
 }
 
 function routeDossier(chemin: string, cheminListe: string): Page[] {
-  const dossier = (c: Contexte) => [`Dossier ${c.parametres.dossierId ?? ''}`, `Liste : ${cheminListe}`];
+  const dossier = (c: Contexte) => [
+    `Dossier ${c.parametres.dossierId ?? ''}`,
+    `Liste : ${cheminListe}`,
+  ];
   return [
     { chemin, ecran: provisoire('Dossier', dossier) },
     { chemin: `${chemin}/ajouter`, ecran: provisoire('Ajouter des pièces', dossier) },
@@ -153,20 +186,32 @@ function routeFactures(
   };
   return [
     { chemin, ecran: provisoire(titreListe, liste) },
-    { chemin: `${chemin}/:factureId`, ecran: provisoire('Facture', (c) => [`Facture ${c.parametres.factureId ?? ''}`]) },
+    {
+      chemin: `${chemin}/:factureId`,
+      ecran: provisoire('Facture', (c) => [`Facture ${c.parametres.factureId ?? ''}`]),
+    },
   ];
 }
 
 function detailsFiltre(c: Contexte): string[] {
   const { categorie, urgentes } = filtreDossiers(c.requete);
-  return [...(categorie ? [`Filtre : ${categorie.libelle}`] : []), ...(urgentes ? ['Urgents seulement'] : [])];
+  return [
+    ...(categorie ? [`Filtre : ${categorie.libelle}`] : []),
+    ...(urgentes ? ['Urgents seulement'] : []),
+  ];
 }
 
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/accueil', ecran: provisoire('Accueil') },
-  { chemin: '/accueil/notifications', ecran: provisoire('Notifications', () => ['Retour : /accueil']) },
-  { chemin: '/accueil/nouveau-dossier', ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']) },
+  {
+    chemin: '/accueil/notifications',
+    ecran: provisoire('Notifications', () => ['Retour : /accueil']),
+  },
+  {
+    chemin: '/accueil/nouveau-dossier',
+    ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']),
+  },
   { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
   ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
   { chemin: '/dossiers', ecran: provisoire('Dossiers', detailsFiltre) },
@@ -177,14 +222,23 @@ const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/clients/nouveau', ecran: provisoire('Nouveau client') },
   ...routeDossier('/clients/moi/dossiers/:dossierId', '/clients/moi/dossiers'),
   ...routeFactures('/clients/moi/factures', '/clients/moi/factures', { titre: 'Mes factures' }),
-  { chemin: '/clients/:id', ecran: provisoire('Fiche client', (c) => [`Client ${c.parametres.id ?? ''}`]) },
-  { chemin: '/clients/:id/modifier', ecran: provisoire('Modifier le client', (c) => [`Client ${c.parametres.id ?? ''}`]) },
+  {
+    chemin: '/clients/:id',
+    ecran: provisoire('Fiche client', (c) => [`Client ${c.parametres.id ?? ''}`]),
+  },
+  {
+    chemin: '/clients/:id/modifier',
+    ecran: provisoire('Modifier le client', (c) => [`Client ${c.parametres.id ?? ''}`]),
+  },
   ...routeDossier('/clients/:id/dossiers/:dossierId', '/clients/:id/dossiers'),
   ...routeFactures('/clients/:id/factures', '/clients/:id/factures'),
   { chemin: '/compte', ecran: provisoire('Compte') },
   { chemin: '/compte/mot-de-passe', ecran: provisoire('Mot de passe') },
   { chemin: '/compte/preferences', ecran: provisoire('Préférences de notification') },
-  { chemin: '/compte/notifications', ecran: provisoire('Notifications', () => ['Retour : /compte']) },
+  {
+    chemin: '/compte/notifications',
+    ecran: provisoire('Notifications', () => ['Retour : /compte']),
+  },
   ...routeDossier('/compte/dossiers/:dossierId', '/compte/dossiers'),
   ...routeFactures('/compte/factures', '/compte/factures', { selonRole: true }),
 ];
@@ -194,7 +248,12 @@ const PAGE_DOCUMENT: Page = {
   ecran: provisoire('Document', (c) => [`Document ${c.parametres.documentId ?? ''}`]),
 };
 
-const CHEMINS_CONNUS = ['/demarrage', '/connexion', PAGE_DOCUMENT.chemin, ...PAGES_ONGLETS.map((p) => p.chemin)];
+const CHEMINS_CONNUS = [
+  '/demarrage',
+  '/connexion',
+  PAGE_DOCUMENT.chemin,
+  ...PAGES_ONGLETS.map((p) => p.chemin),
+];
 
 function estConnu(chemin: string): boolean {
   return CHEMINS_CONNUS.some((motif) => matchPath(motif, chemin) !== null);
@@ -220,7 +279,11 @@ function Afficher({ page }: { page: Page }) {
   const parametres = useParams();
   const { search } = useLocation();
   const auth = useAuth();
-  return <Differe>{page.ecran({ parametres, requete: search, interne: auth.utilisateur?.estInterne ?? false })}</Differe>;
+  return (
+    <Differe>
+      {page.ecran({ parametres, requete: search, interne: auth.utilisateur?.estInterne ?? false })}
+    </Differe>
+  );
 }
 
 function Differe({ children }: { children: ReactNode }) {
@@ -315,7 +378,11 @@ export function RouteurOrnane(proprietes: ProprietesRouteur) {
   // The first redirect happens before the router reads the location, so that no
   // page is built for a start location that the intro replaces at once.
   useState(() => {
-    const etat = { pret: auth.pret, introTerminee: proprietes.introTerminee, utilisateur: auth.utilisateur };
+    const etat = {
+      pret: auth.pret,
+      introTerminee: proprietes.introTerminee,
+      utilisateur: auth.utilisateur,
+    };
     const cible = redirection(etat, window.location.pathname);
     if (cible !== undefined) window.history.replaceState(null, '', cible);
   });

@@ -48,7 +48,10 @@ function decalageReflet(s: number): string {
 }
 
 function echantillonner(f: (t: number) => Keyframe): Keyframe[] {
-  return Array.from({ length: ECHANTILLONS + 1 }, (_, i) => ({ ...f(i / ECHANTILLONS), offset: i / ECHANTILLONS }));
+  return Array.from({ length: ECHANTILLONS + 1 }, (_, i) => ({
+    ...f(i / ECHANTILLONS),
+    offset: i / ECHANTILLONS,
+  }));
 }
 
 /** The keyframes of every animated layer, in document order of `[data-couche]`. */
@@ -62,7 +65,9 @@ const COUCHES: Record<string, { entree?: Keyframe[]; boucle?: (index: number) =>
     ],
   },
   ressort: {
-    entree: echantillonner((e) => ({ transform: `scale(${0.6 + 0.4 * elastiqueSortie(borne(e / 0.85))})` })),
+    entree: echantillonner((e) => ({
+      transform: `scale(${0.6 + 0.4 * elastiqueSortie(borne(e / 0.85))})`,
+    })),
   },
   ombre: {
     entree: [
@@ -70,7 +75,8 @@ const COUCHES: Record<string, { entree?: Keyframe[]; boucle?: (index: number) =>
       { offset: 0.4, opacity: 0.5 },
       { offset: 1, opacity: 0.5 },
     ],
-    boucle: () => echantillonner((l) => ({ transform: `scaleX(${(0.62 + 0.05 * balancement(l)) / 0.62})` })),
+    boucle: () =>
+      echantillonner((l) => ({ transform: `scaleX(${(0.62 + 0.05 * balancement(l)) / 0.62})` })),
   },
   points: {
     entree: [
@@ -84,11 +90,15 @@ const COUCHES: Record<string, { entree?: Keyframe[]; boucle?: (index: number) =>
   // by (parent − halo) × Δ/2 moves the halo's alignment by Δ.
   halo1: {
     boucle: () =>
-      echantillonner((l) => ({ transform: `translateX(calc((100% - 260px) * ${(0.05 * balancement(l)).toFixed(5)}))` })),
+      echantillonner((l) => ({
+        transform: `translateX(calc((100% - 260px) * ${(0.05 * balancement(l)).toFixed(5)}))`,
+      })),
   },
   halo2: {
     boucle: () =>
-      echantillonner((l) => ({ transform: `translateY(calc((100% - 220px) * ${(-0.04 * balancement(l)).toFixed(5)}))` })),
+      echantillonner((l) => ({
+        transform: `translateY(calc((100% - 220px) * ${(-0.04 * balancement(l)).toFixed(5)}))`,
+      })),
   },
   balancement: {
     boucle: () =>
@@ -118,7 +128,10 @@ const COUCHES: Record<string, { entree?: Keyframe[]; boucle?: (index: number) =>
     },
   },
   point: {
-    boucle: (i) => echantillonner((l) => ({ opacity: 0.25 + 0.75 * Math.max(0, Math.sin((3 * l - i / 3) * 2 * Math.PI)) })),
+    boucle: (i) =>
+      echantillonner((l) => ({
+        opacity: 0.25 + 0.75 * Math.max(0, Math.sin((3 * l - i / 3) * 2 * Math.PI)),
+      })),
   },
 };
 
@@ -161,7 +174,12 @@ function Couche({
   children?: ReactNode;
 }) {
   return (
-    <div data-couche={nom} data-index={index} className={className} style={{ ...style, ...repos(nom, index) }}>
+    <div
+      data-couche={nom}
+      data-index={index}
+      className={className}
+      style={{ ...style, ...repos(nom, index) }}
+    >
       {children}
     </div>
   );
@@ -184,7 +202,9 @@ export function IntroScreen() {
       const definition = COUCHES[couche.dataset.couche ?? ''];
       const index = Number(couche.dataset.index ?? 0);
       if (definition?.entree) {
-        animations.push(couche.animate(definition.entree, { duration: DUREE_ENTREE, fill: 'backwards' }));
+        animations.push(
+          couche.animate(definition.entree, { duration: DUREE_ENTREE, fill: 'backwards' }),
+        );
       }
       if (definition?.boucle && ambiance) {
         const phase = couche.dataset.couche === 'piece' ? (PIECES[index]?.phase ?? 0) : 0;
@@ -211,7 +231,13 @@ export function IntroScreen() {
         </Couche>
         <Couche nom="apparition" className="intro__couche">
           {PIECES.map((piece, i) => (
-            <Couche key={i} nom="piece" index={i} className="intro__piece" style={{ width: piece.taille, height: piece.taille }}>
+            <Couche
+              key={i}
+              nom="piece"
+              index={i}
+              className="intro__piece"
+              style={{ width: piece.taille, height: piece.taille }}
+            >
               <IonIcon icon={piece.icone} aria-hidden="true" style={{ fontSize: piece.taille }} />
             </Couche>
           ))}
@@ -220,7 +246,11 @@ export function IntroScreen() {
           <Couche nom="apparition" className="intro__logo">
             <Couche nom="ressort" className="intro__logo-couche">
               <Couche nom="balancement" className="intro__logo-couche">
-                <img src={`${import.meta.env.BASE_URL}assets/images/logo-velora.png`} alt={TEXTE_LOGO} className="intro__logo-image" />
+                <img
+                  src={`${import.meta.env.BASE_URL}assets/images/logo-velora.png`}
+                  alt={TEXTE_LOGO}
+                  className="intro__logo-image"
+                />
                 <div className="intro__reflet-masque" aria-hidden="true">
                   <Couche nom="reflet" className="intro__reflet" />
                 </div>

@@ -3,7 +3,13 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useAuth } from '../lib/dependances';
 
 /** Stands for a screen that a later step builds; it shows its route's title and what the route gives it. */
-export default function ProvisoireScreen({ titre, details = [] }: { titre: string; details?: readonly string[] }) {
+export default function ProvisoireScreen({
+  titre,
+  details = [],
+}: {
+  titre: string;
+  details?: readonly string[];
+}) {
   const auth = useAuth();
 
   // Real screens load from the server when opened; reading the profile stands in
@@ -21,11 +27,15 @@ export default function ProvisoireScreen({ titre, details = [] }: { titre: strin
           <IonTitle>{titre}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{`${titre} — écran à venir`}</p>
-        {details.map((ligne) => (
-          <p key={ligne}>{ligne}</p>
-        ))}
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <p className="t-title-m">{`${titre} — écran à venir`}</p>
+          {details.map((ligne) => (
+            <p key={ligne} className="t-body-m texte-secondaire">
+              {ligne}
+            </p>
+          ))}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -36,7 +36,7 @@ beforeAll(() => {
 beforeEach(() => {
   haptiques = [];
   Haptique.utiliserMoteur({
-    impact: async (options) => void haptiques.push(`impact ${options?.style ?? ""}`),
+    impact: async (options) => void haptiques.push(`impact ${options?.style ?? ''}`),
     selectionStart: async () => void haptiques.push('selection'),
     selectionChanged: async () => {},
     selectionEnd: async () => {},
@@ -48,10 +48,18 @@ afterEach(() => {
   history.replaceState(null, '', '/');
 });
 
-function afficherBarre(index: number, file = new FausseFile(), surAppui: (i: number) => void = () => {}) {
+function afficherBarre(
+  index: number,
+  file = new FausseFile(),
+  surAppui: (i: number) => void = () => {},
+) {
   return render(
     <FournisseurDependances dependances={dependances(file)}>
-      <BarreNavigation onglets={ongletsPour({ estInterne: true })} index={index} surAppui={surAppui} />
+      <BarreNavigation
+        onglets={ongletsPour({ estInterne: true })}
+        index={index}
+        surAppui={surAppui}
+      />
     </FournisseurDependances>,
   );
 }
@@ -59,8 +67,18 @@ function afficherBarre(index: number, file = new FausseFile(), surAppui: (i: num
 describe('BarreNavigation', () => {
   it.each([
     ['an empty queue', [], 'Scanner', undefined],
-    ['two waiting uploads', ['attente', 'envoi'], 'Scanner, 2 pièce(s) en attente d’envoi', ['2', 'rgb(10, 79, 224)']],
-    ['one failure among three', ['attente', 'echec', 'attente'], 'Scanner, 3 pièce(s) en attente d’envoi', ['3', 'rgb(220, 38, 38)']],
+    [
+      'two waiting uploads',
+      ['attente', 'envoi'],
+      'Scanner, 2 pièce(s) en attente d’envoi',
+      ['2', 'rgb(10, 79, 224)'],
+    ],
+    [
+      'one failure among three',
+      ['attente', 'echec', 'attente'],
+      'Scanner, 3 pièce(s) en attente d’envoi',
+      ['3', 'rgb(220, 38, 38)'],
+    ],
   ])('with %s names the central button and draws its badge', (_cas, etats, nom, badge) => {
     afficherBarre(0, new FausseFile(etats.map((etat) => ({ etat }))));
     const central = screen.getByRole('tab', { name: nom });
@@ -75,8 +93,12 @@ describe('BarreNavigation', () => {
 
   it('marks the selected tab and puts the pill under it; the pill hides under the central tab', () => {
     const { rerender } = afficherBarre(1);
-    expect(screen.getByRole('tab', { name: 'Dossiers' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('tab', { name: 'Accueil' }).getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByRole('tab', { name: 'Dossiers' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(screen.getByRole('tab', { name: 'Accueil' }).getAttribute('aria-selected')).toBe(
+      'false',
+    );
     const pilule = document.querySelector<HTMLElement>('.barre-navigation__pilule')!;
     const barre = document.querySelector<HTMLElement>('.barre-navigation')!.getBoundingClientRect();
     const slot = barre.width / 5;
@@ -85,7 +107,11 @@ describe('BarreNavigation', () => {
 
     rerender(
       <FournisseurDependances dependances={dependances()}>
-        <BarreNavigation onglets={ongletsPour({ estInterne: true })} index={2} surAppui={() => {}} />
+        <BarreNavigation
+          onglets={ongletsPour({ estInterne: true })}
+          index={2}
+          surAppui={() => {}}
+        />
       </FournisseurDependances>,
     );
     expect(screen.getByRole('tab', { name: 'Scanner' }).getAttribute('aria-selected')).toBe('true');

@@ -48,9 +48,19 @@ export function BarreNavigation({ onglets, index, surAppui }: ProprietesBarre) {
       />
       {onglets.map((onglet, i) =>
         onglet.central ? (
-          <BoutonCentral key={onglet.chemin} onglet={onglet} selectionne={i === index} surAppui={() => surAppui(i)} />
+          <BoutonCentral
+            key={onglet.chemin}
+            onglet={onglet}
+            selectionne={i === index}
+            surAppui={() => surAppui(i)}
+          />
         ) : (
-          <ElementBarre key={onglet.chemin} onglet={onglet} selectionne={i === index} surAppui={() => surAppui(i)} />
+          <ElementBarre
+            key={onglet.chemin}
+            onglet={onglet}
+            selectionne={i === index}
+            surAppui={() => surAppui(i)}
+          />
         ),
       )}
     </div>
@@ -104,19 +114,23 @@ export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesEleme
 
   const nombre = file.envois.length;
   const enEchec = file.envois.some((envoi) => envoi.etat === EtatEnvoi.echec);
-  const nom = nombre > 0 ? `${onglet.libelle}, ${nombre} pièce(s) en attente d’envoi` : onglet.libelle;
+  const nom =
+    nombre > 0 ? `${onglet.libelle}, ${nombre} pièce(s) en attente d’envoi` : onglet.libelle;
 
   useEffect(() => {
     const element = disque.current;
     if (!peutAnimer(element)) return;
     if (!selectionne && ambiance) {
       if (respiration.current?.playState !== 'running') {
-        respiration.current = element.animate([{ boxShadow: LUEUR_REPOS }, { boxShadow: LUEUR_PLEINE }], {
-          duration: DUREE_RESPIRATION,
-          easing: Courbes.easeInOut,
-          direction: 'alternate',
-          iterations: Infinity,
-        });
+        respiration.current = element.animate(
+          [{ boxShadow: LUEUR_REPOS }, { boxShadow: LUEUR_PLEINE }],
+          {
+            duration: DUREE_RESPIRATION,
+            easing: Courbes.easeInOut,
+            direction: 'alternate',
+            iterations: Infinity,
+          },
+        );
       }
       return;
     }
@@ -126,7 +140,11 @@ export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesEleme
     const actuelle = getComputedStyle(element).boxShadow;
     enCours.cancel();
     const d = duree(DUREE_FONDU);
-    if (d > 0) element.animate([{ boxShadow: actuelle }, { boxShadow: LUEUR_REPOS }], { duration: d, easing: Courbes.easeOut });
+    if (d > 0)
+      element.animate([{ boxShadow: actuelle }, { boxShadow: LUEUR_REPOS }], {
+        duration: d,
+        easing: Courbes.easeOut,
+      });
   }, [selectionne, ambiance, duree]);
 
   useEffect(() => () => respiration.current?.cancel(), []);
@@ -149,7 +167,10 @@ export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesEleme
         </span>
       </Pressable>
       <span className="bouton-central__badge" aria-hidden="true">
-        <BadgeAnime texte={nombre > 0 ? String(nombre) : undefined} couleur={enEchec ? '#DC2626' : '#0A4FE0'} />
+        <BadgeAnime
+          texte={nombre > 0 ? String(nombre) : undefined}
+          couleur={enEchec ? '#DC2626' : '#0A4FE0'}
+        />
       </span>
       <span className="barre-navigation__libelle" aria-hidden="true">
         {onglet.libelle}

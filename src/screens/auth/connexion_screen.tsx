@@ -153,7 +153,9 @@ export function ConnexionScreen() {
             }}
           >
             <h1 className="connexion__titre">{etapeCode ? TEXTES.titreCode : TEXTES.titre}</h1>
-            <p className="connexion__sous-titre">{etapeCode ? TEXTES.sousTitreCode : TEXTES.sousTitre}</p>
+            <p className="connexion__sous-titre">
+              {etapeCode ? TEXTES.sousTitreCode : TEXTES.sousTitre}
+            </p>
 
             <div role="status" aria-live="polite">
               {auth.sessionExpiree && !erreur && (
@@ -234,7 +236,11 @@ export function ConnexionScreen() {
                     aria-label={masquer ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
                     onClick={() => setMasquer((m) => !m)}
                   >
-                    <IonIcon slot="icon-only" icon={masquer ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                    <IonIcon
+                      slot="icon-only"
+                      icon={masquer ? eyeOutline : eyeOffOutline}
+                      aria-hidden="true"
+                    />
                   </IonButton>
                 </IonInput>
               </>
@@ -249,9 +255,16 @@ export function ConnexionScreen() {
                 aria-busy={envoi}
                 data-testid="bouton-connexion"
               >
-                <span className="connexion__bascule" style={{ '--duree-bascule': `${duree(DUREE_BASCULE)}ms` } as CSSProperties}>
+                <span
+                  className="connexion__bascule"
+                  style={{ '--duree-bascule': `${duree(DUREE_BASCULE)}ms` } as CSSProperties}
+                >
                   <span className={envoi ? 'connexion__cache' : undefined}>{libelle}</span>
-                  <svg className={`connexion__roue${envoi ? '' : ' connexion__cache'}`} viewBox="0 0 22 22" aria-hidden="true">
+                  <svg
+                    className={`connexion__roue${envoi ? '' : ' connexion__cache'}`}
+                    viewBox="0 0 22 22"
+                    aria-hidden="true"
+                  >
                     <circle cx="11" cy="11" r="9.75" />
                   </svg>
                 </span>
@@ -263,7 +276,12 @@ export function ConnexionScreen() {
                 Retour
               </IonButton>
             ) : (
-              <IonButton fill="clear" expand="block" disabled={envoi} onClick={() => void motDePasseOublie()}>
+              <IonButton
+                fill="clear"
+                expand="block"
+                disabled={envoi}
+                onClick={() => void motDePasseOublie()}
+              >
                 Mot de passe oublié ?
               </IonButton>
             )}
