@@ -27,6 +27,13 @@ export default defineConfig({
   // Pre-bundled up front so a first browser-test run never reloads mid-way.
   optimizeDeps: {
     include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-router',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
       '@capacitor/filesystem',
       '@capacitor/preferences',
       '@capacitor/camera',
