@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, EncodingType, MediaTypeSelection } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
-import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Camera } from '@capacitor/camera';
+import type { DocumentScanner } from '@capacitor-mlkit/document-scanner';
+import type { FilePicker } from '@capawesome/capacitor-file-picker';
+import { chargerUneFois } from '../lib/charger_une_fois';
 import { uuidV4 } from './depot';
 import { ecrireFichier, reencoderJpeg, systemeCapacitor } from './fichiers';
 
@@ -64,13 +64,24 @@ export interface PluginsCapture {
   supprimer: (chemin: string) => Promise<void>;
 }
 
+// The plugins are fetched when the user first captures something, not with the first screen.
+const camera = chargerUneFois(() => import('@capacitor/camera'));
+const scanner = chargerUneFois(() => import('@capacitor-mlkit/document-scanner'));
+const selecteur = chargerUneFois(() => import('@capawesome/capacitor-file-picker'));
+
 const pluginsCapacitor: PluginsCapture = {
-  scanner: DocumentScanner,
-  camera: Camera,
-  selecteur: FilePicker,
-  supprimer: async (chemin) => {
-    await Filesystem.deleteFile({ path: chemin });
+  scanner: {
+    scanDocument: async (options) => (await scanner()).DocumentScanner.scanDocument(options),
   },
+  camera: {
+    takePhoto: async (options) => (await camera()).Camera.takePhoto(options),
+    chooseFromGallery: async (options) => (await camera()).Camera.chooseFromGallery(options),
+  },
+  selecteur: {
+    pickFiles: async (options) => (await selecteur()).FilePicker.pickFiles(options),
+  },
+  // The scanner's pages are absolute paths, used as they are.
+  supprimer: (chemin) => systemeCapacitor.supprimerFichier(chemin),
 };
 
 async function scannerDocuments(scanner: PluginsCapture['scanner']): Promise<string[]> {
@@ -102,6 +113,7 @@ export function creerCaptureTelephone(plugins: PluginsCapture = pluginsCapacitor
       return pages;
     },
     async photo() {
+      const { CameraDirection, EncodingType } = await camera();
       try {
         const photo = await plugins.camera.takePhoto({
           quality: QUALITE,
@@ -119,6 +131,7 @@ export function creerCaptureTelephone(plugins: PluginsCapture = pluginsCapacitor
       }
     },
     async galerie() {
+      const { MediaTypeSelection } = await camera();
       try {
         const { results } = await plugins.camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
@@ -222,7 +235,7 @@ async function enregistrerImage(fichier: File): Promise<string> {
 
 /** The browser half: file inputs, and the picks written into the app's storage. */
 export function creerCaptureNavigateur(
-  scanner: PluginsCapture['scanner'] = DocumentScanner,
+  scanner: PluginsCapture['scanner'] = pluginsCapacitor.scanner,
   choisir: (options: OptionsChoix) => Promise<File[]> = choisirFichiers,
 ) {
   return {

@@ -1,18 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import {
-  PDFDocument,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-  type PDFImage,
-} from 'pdf-lib';
+import type { PDFImage } from 'pdf-lib';
+import { chargerUneFois } from '../lib/charger_une_fois';
 
 // Local paths ("chemin") are relative to the app's private data directory,
 // e.g. "envois/<id>/<nom>": the same text works on a phone and in the browser.
 // Paths handed over by the device's pickers ("file://...", "/...") are absolute
 // and are used as they are.
+// The plugin is fetched on first use: no file is touched before the user acts.
+const filesystem = chargerUneFois(async () => {
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  const emplacement = (chemin: string) =>
+    /^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(chemin)
+      ? { path: chemin }
+      : { path: chemin, directory: Directory.Data };
+  return { Filesystem, emplacement };
+});
 
 /** The root of every file waiting in the upload queue. */
 export const DOSSIER_ENVOIS = 'envois';
@@ -33,19 +35,15 @@ export interface SystemeFichiers {
   supprimerDossier(chemin: string): Promise<void>;
 }
 
-function emplacement(chemin: string): { path: string; directory?: Directory } {
-  return /^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(chemin)
-    ? { path: chemin }
-    : { path: chemin, directory: Directory.Data };
-}
-
 export const systemeCapacitor: SystemeFichiers = {
   async lire(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     const { data } = await Filesystem.readFile(emplacement(chemin));
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return base64VersOctets(data);
   },
   async ecrire(chemin, octets) {
+    const { Filesystem, emplacement } = await filesystem();
     await Filesystem.writeFile({
       ...emplacement(chemin),
       // The web store keeps a Blob as it is; the native bridge carries only text.
@@ -56,6 +54,7 @@ export const systemeCapacitor: SystemeFichiers = {
     });
   },
   async copier(source, destination) {
+    const { Filesystem, emplacement } = await filesystem();
     const depuis = emplacement(source);
     const vers = emplacement(destination);
     await Filesystem.copy({
@@ -66,9 +65,11 @@ export const systemeCapacitor: SystemeFichiers = {
     });
   },
   async taille(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     return (await Filesystem.stat(emplacement(chemin))).size;
   },
   async existe(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     try {
       await Filesystem.stat(emplacement(chemin));
       return true;
@@ -77,6 +78,7 @@ export const systemeCapacitor: SystemeFichiers = {
     }
   },
   async creerDossier(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     try {
       await Filesystem.mkdir({ ...emplacement(chemin), recursive: true });
     } catch (erreur) {
@@ -85,12 +87,15 @@ export const systemeCapacitor: SystemeFichiers = {
     }
   },
   async lister(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     return (await Filesystem.readdir(emplacement(chemin))).files.map((f) => f.name);
   },
   async supprimerFichier(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     await Filesystem.deleteFile(emplacement(chemin));
   },
   async supprimerDossier(chemin) {
+    const { Filesystem, emplacement } = await filesystem();
     await Filesystem.rmdir({ ...emplacement(chemin), recursive: true });
   },
 };
@@ -276,6 +281,10 @@ const A4_LARGEUR = 595.28;
 const A4_HAUTEUR = 841.89;
 const CREATEUR_PDF = 'Cartes grises';
 
+// pdf-lib alone weighs more than the rest of the first download: it is fetched
+// when the first PDF is assembled.
+const pdfLib = chargerUneFois(() => import('pdf-lib'));
+
 /** Format, stored size and EXIF orientation (1 to 8) read from an image's header. */
 export interface EnteteImage {
   format: 'jpeg' | 'png' | 'inconnu';
@@ -374,6 +383,13 @@ export async function assemblerPdf(
   titre: string,
 ): Promise<Uint8Array> {
   if (images.length === 0) throw new RangeError('Aucune page a assembler.');
+  const {
+    PDFDocument,
+    concatTransformationMatrix,
+    drawObject,
+    popGraphicsState,
+    pushGraphicsState,
+  } = await pdfLib();
   const document = await PDFDocument.create();
   document.setTitle(titre);
   document.setCreator(CREATEUR_PDF);

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { PermissionState } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { AutorisationPush, MessagePush } from './notifications_push';
@@ -81,6 +80,8 @@ export class PasseFirebase {
     // Foreground presentation and the small icon are plugin settings of the native
     // project (capacitor.config.ts); only the channel is created at run time.
     try {
+      // Only a phone gets here: the browser build never fetches this plugin.
+      const { LocalNotifications } = await import('@capacitor/local-notifications');
       await LocalNotifications.createChannel({ ...CANAL_DOSSIERS });
     } catch {
       // Notifications still arrive on the default channel.
