@@ -16,15 +16,20 @@ import {
   scan,
   scanOutline,
 } from 'ionicons/icons';
+import { chargerUneFois } from './lib/charger_une_fois';
 import { useAuth } from './lib/dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
 
-// The sign-in screen or the tab shell follows the intro: start fetching both at once.
-const chargerConnexion = () => import('./screens/auth/connexion_screen');
-const chargerCoque = () => import('./widgets/barre_navigation');
-void chargerConnexion();
-void chargerCoque();
+// The sign-in screen or the tab shell follows the intro. Both are fetched
+// while it plays, the sign-in screen first so that the shell never holds it
+// back; a failed early fetch is tried again when the screen is needed.
+const chargerConnexion = chargerUneFois(() => import('./screens/auth/connexion_screen'));
+const chargerCoque = chargerUneFois(() => import('./widgets/barre_navigation'));
+void chargerConnexion()
+  .catch(() => undefined)
+  .then(chargerCoque)
+  .catch(() => undefined);
 const ConnexionScreen = lazy(() =>
   chargerConnexion().then((m) => ({ default: m.ConnexionScreen })),
 );
