@@ -1,5 +1,5 @@
-// `npm run screenshots`: phone-size pictures of the intro, both sign-in steps and the
-// tab shell, taken from a fresh build against the stand-in server, in screenshots/.
+// `npm run screenshots`: phone-size pictures of the intro, both sign-in steps (with
+// a field being typed in and a refused submit) and the tab shell, taken from a fresh build against the stand-in server, in screenshots/.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -119,6 +119,17 @@ try {
   await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
   await page.waitForTimeout(500);
   await capturer('02-connexion');
+
+  // The fields' other states: the label floating on the border while typing, then
+  // a submit without a password.
+  await page.getByTestId('champ-email').locator('input').focus();
+  await page.keyboard.type(COMPTES.agent.identifiant);
+  await page.waitForTimeout(300);
+  await capturer('02b-connexion-saisie');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Saisissez votre mot de passe.').waitFor();
+  await page.waitForTimeout(300);
+  await capturer('02c-connexion-erreur');
 
   await connexion(COMPTES.personnel2fa);
   await page.getByRole('heading', { name: 'Vérification' }).waitFor();
