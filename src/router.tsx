@@ -16,7 +16,7 @@ import {
   scan,
   scanOutline,
 } from 'ionicons/icons';
-import { chargerUneFois } from './lib/charger_une_fois';
+import { composantDiffere } from './lib/composant_differe';
 import { useAuth } from './lib/dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
@@ -24,16 +24,17 @@ import { IntroScreen } from './screens/intro_screen';
 // The sign-in screen or the tab shell follows the intro. Both are fetched
 // while it plays, the sign-in screen first so that the shell never holds it
 // back; a failed early fetch is tried again when the screen is needed.
-const chargerConnexion = chargerUneFois(() => import('./screens/auth/connexion_screen'));
-const chargerCoque = chargerUneFois(() => import('./widgets/barre_navigation'));
-void chargerConnexion()
-  .catch(() => undefined)
-  .then(chargerCoque)
-  .catch(() => undefined);
-const ConnexionScreen = lazy(() =>
-  chargerConnexion().then((m) => ({ default: m.ConnexionScreen })),
+const connexion = composantDiffere(() =>
+  import('./screens/auth/connexion_screen').then((m) => m.ConnexionScreen),
 );
-const Coque = lazy(() => chargerCoque().then((m) => ({ default: m.Coque })));
+const coque = composantDiffere(() => import('./widgets/barre_navigation').then((m) => m.Coque));
+void connexion
+  .precharger()
+  .catch(() => undefined)
+  .then(coque.precharger)
+  .catch(() => undefined);
+const ConnexionScreen = connexion.Composant;
+const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 
 /** Who the access rules look at: only the staff flag matters to them. */
