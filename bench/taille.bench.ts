@@ -17,7 +17,12 @@ type EntreeManifeste = {
   css?: string[];
 };
 
-type Mesure = { premierEcran: number; entier: number; fichiersPremierEcran: string[] };
+type Mesure = {
+  premierEcran: number;
+  entier: number;
+  fichiersPremierEcran: string[];
+  jusquAConnexion: number;
+};
 
 async function construire(configFile: string, root: string, outDir: string): Promise<void> {
   await build({
@@ -38,9 +43,14 @@ function tousLesFichiers(dossier: string): string[] {
   );
 }
 
+// The sign-in screen is fetched while the intro plays: a person needs it before
+// anything can be done, so it is shown apart, added to the first screen.
+const ECRAN_CONNEXION = 'src/screens/auth/connexion_screen.tsx';
+
 // The entry chunk, every chunk it imports statically (not the lazy ones), their
-// CSS and the style sheets index.html links.
-function premierEcran(dossier: string): string[] {
+// CSS and the style sheets index.html links; plus the chunks of `ecrans`
+// (manifest keys) and what they import statically.
+function premierEcran(dossier: string, ecrans: readonly string[] = []): string[] {
   const manifeste = JSON.parse(
     readFileSync(join(dossier, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, EntreeManifeste>;
@@ -55,6 +65,10 @@ function premierEcran(dossier: string): string[] {
     for (const importe of entree.imports ?? []) visiter(importe);
   };
   for (const [cle, entree] of Object.entries(manifeste)) if (entree.isEntry) visiter(cle);
+  for (const cle of ecrans) {
+    if (!manifeste[cle]) throw new Error(`${cle} n’est pas un morceau du build.`);
+    visiter(cle);
+  }
 
   const html = readFileSync(join(dossier, 'index.html'), 'utf8');
   for (const [, href] of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)) {
@@ -63,7 +77,7 @@ function premierEcran(dossier: string): string[] {
   return [...fichiers].sort();
 }
 
-function mesurer(dossier: string): Mesure {
+function mesurer(dossier: string, ecrans: readonly string[] = []): Mesure {
   const jsEtCss = tousLesFichiers(dossier).filter(
     (f) => /\.(js|css)$/.test(f) && !f.startsWith('.vite/'),
   );
@@ -73,6 +87,7 @@ function mesurer(dossier: string): Mesure {
     premierEcran: somme(fichiersPremierEcran),
     entier: somme(jsEtCss),
     fichiersPremierEcran,
+    jusquAConnexion: somme(premierEcran(dossier, ecrans)),
   };
 }
 
@@ -87,7 +102,7 @@ try {
   const dossierVide = join(racine, 'bench', 'empty-app');
   await construire(join(dossierVide, 'vite.config.ts'), dossierVide, sortieVide);
 
-  const app = mesurer(sortieApp);
+  const app = mesurer(sortieApp, [ECRAN_CONNEXION]);
   const vide = mesurer(sortieVide);
 
   console.log('Taille gzip du JS et du CSS');
@@ -100,6 +115,9 @@ try {
   }
   console.log(
     `${colonne('rapport Velora / vide', 28)}${colonne(`× ${(app.premierEcran / vide.premierEcran).toFixed(2)}`, 16)}× ${(app.entier / vide.entier).toFixed(2)}`,
+  );
+  console.log(
+    `${colonne('Velora avec la connexion', 28)}${colonne(ko(app.jusquAConnexion), 16)}× ${(app.jusquAConnexion / vide.premierEcran).toFixed(2)} du premier écran vide`,
   );
   const liste = app.fichiersPremierEcran.join(', ');
   console.log(`\nPremier écran de Velora : ${app.fichiersPremierEcran.length} fichiers (${liste})`);
