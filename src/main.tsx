@@ -16,6 +16,7 @@ import { PasseFirebase } from './services/passe_firebase';
 import { FileEnvoi, preferencesCapacitor, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
+import { prechargerEcransSuivants } from './router';
 
 /** On line when at least one reported kind of connection is not "none". */
 export function _enLigne(genres: readonly string[]): boolean {
@@ -82,6 +83,7 @@ export function crochetDeconnexion(
 }
 
 async function main(racine: HTMLElement): Promise<void> {
+  prechargerEcransSuivants();
   preparerInterface();
   // Every formatter names fr-FR itself (Intl carries its data); the document
   // language gives Ionic's own controls and screen readers the same locale.

@@ -23,16 +23,21 @@ import { IntroScreen } from './screens/intro_screen';
 
 // The sign-in screen or the tab shell follows the intro. Both are fetched
 // while it plays, the sign-in screen first so that the shell never holds it
-// back; a failed early fetch is tried again when the screen is needed.
+// back; a failed early fetch is tried again when the screen is needed. The
+// fetch starts from the entry point, not on import, so tests load nothing extra.
 const connexion = composantDiffere(() =>
   import('./screens/auth/connexion_screen').then((m) => m.ConnexionScreen),
 );
 const coque = composantDiffere(() => import('./widgets/barre_navigation').then((m) => m.Coque));
-void connexion
-  .precharger()
-  .catch(() => undefined)
-  .then(coque.precharger)
-  .catch(() => undefined);
+
+/** Starts fetching the screens that follow the intro; called once by the entry point. */
+export function prechargerEcransSuivants(): void {
+  void connexion
+    .precharger()
+    .catch(() => undefined)
+    .then(coque.precharger)
+    .catch(() => undefined);
+}
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
