@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { cheminChromium, optionsChromium } from './scripts/chromium.mjs';
+import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,12 +10,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
+    ...CONTEXTE_TELEPHONE,
     launchOptions: { executablePath: cheminChromium(), args: optionsChromium() },
     trace: 'off',
   },

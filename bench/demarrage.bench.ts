@@ -4,48 +4,27 @@
 // with the same settings and served by the stand-in server over loopback.
 // Velora holds its intro on purpose for 2600 ms: the figure compared is what the
 // start costs beyond that hold. Also: the first screen's initial JS and CSS.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { chromium, type Browser } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
-import { cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
+import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
+import { construire, fichiersInitiaux, tailleGzip } from './construction.ts';
 
 const racine = fileURLToPath(new URL('..', import.meta.url));
 const ESSAIS = 7;
 const RALENTISSEMENT_CPU = 4;
 const DUREE_INTRO = 2600;
 
-async function construire(configFile: string, root: string, outDir: string): Promise<void> {
-  await build({
-    configFile,
-    root,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: Infinity },
-  });
-}
-
 /** The JS and CSS the browser fetches before anything is drawn: what index.html names, and what they import statically. */
 function initial(dossier: string): { js: number; css: number } {
-  const manifeste = JSON.parse(
-    readFileSync(join(dossier, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
-  const fichiers = new Set<string>();
-  const visiter = (cle: string) => {
-    const entree = manifeste[cle];
-    if (!entree || fichiers.has(entree.file)) return;
-    fichiers.add(entree.file);
-    for (const css of entree.css ?? []) fichiers.add(css);
-    for (const importe of entree.imports ?? []) visiter(importe);
-  };
-  for (const [cle, entree] of Object.entries(manifeste)) if (entree.isEntry) visiter(cle);
+  const fichiers = fichiersInitiaux(dossier);
   let js = 0;
   let css = 0;
   for (const fichier of fichiers) {
-    const taille = gzipSync(readFileSync(join(dossier, fichier))).length;
+    const taille = tailleGzip(dossier, fichier);
     if (fichier.endsWith('.css')) css += taille;
     else js += taille;
   }
@@ -67,13 +46,7 @@ const TEST_PRET = `globalThis.__pret = (selecteur) => {
 };`;
 
 async function mesurer(navigateur: Browser, url: string, selecteur: string): Promise<number> {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   try {
     // The readiness test is in the page before any of its scripts runs.
     await contexte.addInitScript(TEST_PRET);

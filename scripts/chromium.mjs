@@ -39,3 +39,13 @@ export function optionsChromium() {
   if (process.getuid?.() === 0) options.push('--no-sandbox');
   return options;
 }
+
+/** The phone every browser test, screenshot and bench looks through. */
+export const CONTEXTE_TELEPHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+});

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { cheminChromium, optionsChromium } from './chromium.mjs';
+import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from './chromium.mjs';
 import { etape, installerChromium, installerDependances, racine } from './outils.mjs';
 
 // Passwords of this run only: the server is seeded with them.
@@ -89,14 +89,7 @@ const navigateur = await chromium.launch({
 });
 try {
   await attendreServeur(url);
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   const page = await contexte.newPage();
   const capturer = async (nom) => {
     await page.screenshot({ path: join(dossier, `${nom}.png`) });
