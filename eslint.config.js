@@ -4,13 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The app keeps no log; this also stops a log call from ever touching a secret.
-const SECRET = '/([Tt]oken|[Pp]assword|[Ss]ecret|[Jj]etons?|[Mm]ot_?[Dd]e_?[Pp]asse|access|refresh)/';
-const journalSecret = ['Identifier[name=%s]', 'Literal[value=%s]', 'TemplateElement[value.raw=%s]'].map(
-  (cible) => ({
-    selector: `CallExpression[callee.object.name='console'] ${cible.replace('%s', SECRET)}`,
-    message: 'Aucun journal ne doit toucher un jeton, un mot de passe ou un secret.',
-  }),
-);
+const SECRET =
+  '/([Tt]oken|[Pp]assword|[Ss]ecret|[Jj]etons?|[Mm]ot_?[Dd]e_?[Pp]asse|access|refresh)/';
+const journalSecret = [
+  'Identifier[name=%s]',
+  'Literal[value=%s]',
+  'TemplateElement[value.raw=%s]',
+].map((cible) => ({
+  selector: `CallExpression[callee.object.name='console'] ${cible.replace('%s', SECRET)}`,
+  message: 'Aucun journal ne doit toucher un jeton, un mot de passe ou un secret.',
+}));
 
 export default tseslint.config(
   {

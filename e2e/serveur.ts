@@ -62,7 +62,9 @@ export async function demarrerServeurTest(options: OptionsServeurTest = {}): Pro
     avancerHorloge: (ms) => horloge.avancer(ms),
     revoquerSessions: (email) => {
       const utilisateur = ctx.db
-        .prepare<[string], { id: number }>('SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE')
+        .prepare<[string], { id: number }>(
+          'SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE',
+        )
         .get(email);
       if (!utilisateur) throw new Error(`compte inconnu : ${email}`);
       revoquerSessionsUtilisateur(ctx, utilisateur.id);

@@ -34,7 +34,9 @@ export function installerDependances() {
 export function installerChromium() {
   if (trouverChromium()) return;
   if (process.getuid?.() !== 0) {
-    console.error('Chromium introuvable : installez le paquet « chromium » ou renseignez CHROMIUM_PATH.');
+    console.error(
+      'Chromium introuvable : installez le paquet « chromium » ou renseignez CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
   const env = { DEBIAN_FRONTEND: 'noninteractive' };

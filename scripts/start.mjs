@@ -9,5 +9,12 @@ const cli = join(racine, 'server', 'src', 'cli.ts');
 if (existsSync(cli)) {
   etape('Serveur', 'npx', ['tsx', cli, ...process.argv.slice(2)]);
 } else {
-  etape('Serveur', 'npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', process.env.PORT ?? '8080']);
+  etape('Serveur', 'npx', [
+    'vite',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    process.env.PORT ?? '8080',
+  ]);
 }

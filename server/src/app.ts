@@ -55,7 +55,12 @@ export type OptionsServeur = {
   balayageLecturesMs?: number;
 };
 
-export type Serveur = { app: FastifyInstance; url: string; ctx: Contexte; arreter: () => Promise<void> };
+export type Serveur = {
+  app: FastifyInstance;
+  url: string;
+  ctx: Contexte;
+  arreter: () => Promise<void>;
+};
 
 export async function creerServeur(options: OptionsServeur = {}): Promise<Serveur> {
   const temporaire = options.dossierDonnees === undefined;
@@ -73,7 +78,11 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   const ctx: Contexte = {
     db,
-    reglages: { ...REGLAGES_PAR_DEFAUT, cleJetons: randomBytes(32).toString('hex'), ...options.reglages },
+    reglages: {
+      ...REGLAGES_PAR_DEFAUT,
+      cleJetons: randomBytes(32).toString('hex'),
+      ...options.reglages,
+    },
     maintenant: options.maintenant ?? (() => new Date()),
     delais: { ...DELAIS_PAR_DEFAUT, ...options.delais },
     dossierFichiers,
@@ -90,9 +99,17 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   const app = Fastify({
     logger: options.journal
       ? {
-          redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[masqué]' },
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'],
+            censor: '[masqué]',
+          },
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: masquerJetonPage(req.url), host: req.host, remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: masquerJetonPage(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+            }),
           },
           ...(typeof options.journal === 'object' ? { stream: options.journal } : {}),
         }
@@ -103,13 +120,20 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
     const statut = (erreur as { statusCode?: number }).statusCode ?? 500;
     if (statut === 413) {
-      return reponse.status(413).send({ detail: 'Fichier trop volumineux (10 Mo maximum).', code: 'fichier_trop_volumineux' });
+      return reponse
+        .status(413)
+        .send({
+          detail: 'Fichier trop volumineux (10 Mo maximum).',
+          code: 'fichier_trop_volumineux',
+        });
     }
     if (statut >= 400 && statut < 500) {
       return reponse.status(statut).send({ detail: 'Requête invalide.', code: 'requete_invalide' });
     }
     app.log.error(erreur);
-    return reponse.status(500).send({ detail: 'Erreur interne du serveur.', code: 'erreur_interne' });
+    return reponse
+      .status(500)
+      .send({ detail: 'Erreur interne du serveur.', code: 'erreur_interne' });
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.reglages.tailleMaxFichier, files: 1, fields: 10, fieldSize: 10_000 },
@@ -150,7 +174,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 async function servirApplication(app: FastifyInstance, dist: string | null): Promise<void> {
   const racine = dist === null ? null : resolve(dist);
   const disponible = racine !== null && existsSync(join(racine, 'index.html'));
-  if (disponible) await app.register(fastifyStatic, { root: racine, wildcard: false, index: ['index.html'] });
+  if (disponible)
+    await app.register(fastifyStatic, { root: racine, wildcard: false, index: ['index.html'] });
   app.setNotFoundHandler((req, reponse) => {
     if (req.url === '/api' || req.url.startsWith('/api/')) {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
@@ -165,7 +190,8 @@ async function servirApplication(app: FastifyInstance, dist: string | null): Pro
     }
     // A missing file is a 404; only the app's own paths fall back to its index page.
     const dernier = chemin.split('/').pop() ?? '';
-    if (dernier.includes('.')) return reponse.status(404).type('text/plain; charset=utf-8').send('Fichier introuvable.');
+    if (dernier.includes('.'))
+      return reponse.status(404).type('text/plain; charset=utf-8').send('Fichier introuvable.');
     if (!disponible) {
       return reponse
         .status(503)

@@ -81,21 +81,30 @@ export function filtreVisibilite(
   acteur: Acteur,
   colonnes: { organisation: string; client: string },
 ): { sql: string; params: (number | null)[] } {
-  if (acteur.estPersonnel) return { sql: `${colonnes.organisation} = ?`, params: [acteur.organisationId] };
+  if (acteur.estPersonnel)
+    return { sql: `${colonnes.organisation} = ?`, params: [acteur.organisationId] };
   return { sql: `${colonnes.client} = ?`, params: [acteur.clientId ?? -1] };
 }
 
 /** Whether a row of this agency and client record is the actor's to see. */
-export function peutVoir(acteur: Acteur, organisationId: number | null, clientId: number | null): boolean {
-  if (acteur.estPersonnel) return organisationId !== null && organisationId === acteur.organisationId;
+export function peutVoir(
+  acteur: Acteur,
+  organisationId: number | null,
+  clientId: number | null,
+): boolean {
+  if (acteur.estPersonnel)
+    return organisationId !== null && organisationId === acteur.organisationId;
   return acteur.clientId !== null && clientId === acteur.clientId;
 }
 
 // What is not the actor's answers 404, exactly as what does not exist, so ids reveal nothing.
 
 export function exigerDossierVisible(ctx: Contexte, acteur: Acteur, id: unknown): LigneDossier {
-  const dossier = ctx.db.prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?').get(identifiant(id));
-  if (!dossier || !peutVoir(acteur, dossier.organisation_id, dossier.client_id)) throw introuvable();
+  const dossier = ctx.db
+    .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
+    .get(identifiant(id));
+  if (!dossier || !peutVoir(acteur, dossier.organisation_id, dossier.client_id))
+    throw introuvable();
   return dossier;
 }
 
@@ -108,13 +117,18 @@ export function exigerDocumentVisible(
     .prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?')
     .get(identifiant(id));
   if (!document) throw introuvable();
-  const dossier = ctx.db.prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?').get(document.dossier_id);
-  if (!dossier || !peutVoir(acteur, dossier.organisation_id, dossier.client_id)) throw introuvable();
+  const dossier = ctx.db
+    .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
+    .get(document.dossier_id);
+  if (!dossier || !peutVoir(acteur, dossier.organisation_id, dossier.client_id))
+    throw introuvable();
   return { document, dossier };
 }
 
 export function exigerClientVisible(ctx: Contexte, acteur: Acteur, id: unknown): LigneClient {
-  const client = ctx.db.prepare<[number], LigneClient>('SELECT * FROM clients WHERE id = ?').get(identifiant(id));
+  const client = ctx.db
+    .prepare<[number], LigneClient>('SELECT * FROM clients WHERE id = ?')
+    .get(identifiant(id));
   if (!client || !peutVoir(acteur, client.organisation_id, client.id)) throw introuvable();
   return client;
 }

@@ -44,7 +44,8 @@ if (values.aide) {
 }
 
 const env = process.env;
-const nombre = (valeur: string | undefined): number | undefined => (valeur && /^\d+$/.test(valeur) ? Number(valeur) : undefined);
+const nombre = (valeur: string | undefined): number | undefined =>
+  valeur && /^\d+$/.test(valeur) ? Number(valeur) : undefined;
 const reglages: Partial<Reglages> = Object.fromEntries(
   Object.entries({
     motDePasseAgent: env.VELORA_MDP_AGENT,
@@ -72,17 +73,21 @@ const serveur = await creerServeur({
   reglages,
   delais: {
     attenteLectureMs: nombre(env.VELORA_ATTENTE_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.attenteLectureMs,
-    traitementLectureMs: nombre(env.VELORA_TRAITEMENT_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.traitementLectureMs,
+    traitementLectureMs:
+      nombre(env.VELORA_TRAITEMENT_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.traitementLectureMs,
   },
 });
 
 const r = serveur.ctx.reglages;
 // The secret the database holds is the one codes are checked against, whatever the settings say now.
 const stocke = serveur.ctx.db
-  .prepare<[string], { totp_secret: string | null }>('SELECT totp_secret FROM utilisateurs WHERE email = ?')
+  .prepare<[string], { totp_secret: string | null }>(
+    'SELECT totp_secret FROM utilisateurs WHERE email = ?',
+  )
   .get(COMPTES_DEMO.personnel2fa)?.totp_secret;
 const secretTotp = (stocke && dechiffrer(serveur.ctx, stocke)) || r.secretTotp;
-const defaut = (valeur: string, parDefaut: string): string => (valeur === parDefaut ? `${valeur}  (valeur par défaut)` : valeur);
+const defaut = (valeur: string, parDefaut: string): string =>
+  valeur === parDefaut ? `${valeur}  (valeur par défaut)` : valeur;
 // The demo accounts exist to be tried: printing them is the point of this banner. They are the
 // values of the settings; a database seeded earlier keeps the passwords it was seeded with.
 const bandeau = [

@@ -157,12 +157,16 @@ export function ouvrirBase(chemin: string): Database.Database {
 
 /** Runs every migration not yet applied, the base track first, then the suite's. */
 export function migrer(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (piste TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_version (piste TEXT PRIMARY KEY, version INTEGER NOT NULL)',
+  );
   const pistes: Piste[] = [
     { nom: 'base', migrations: MIGRATIONS_BASE },
     { nom: 'suite', migrations: MIGRATIONS_SUITE },
   ];
-  const lire = db.prepare<[string], { version: number }>('SELECT version FROM schema_version WHERE piste = ?');
+  const lire = db.prepare<[string], { version: number }>(
+    'SELECT version FROM schema_version WHERE piste = ?',
+  );
   const ecrire = db.prepare(
     'INSERT INTO schema_version (piste, version) VALUES (?, ?) ON CONFLICT(piste) DO UPDATE SET version = excluded.version',
   );

@@ -21,7 +21,8 @@ export const nonAuthentifie = (detail = 'Authentification requise.'): ErreurHttp
 export const interdit = (detail = 'Action réservée au personnel de l’agence.'): ErreurHttp =>
   erreur(403, detail, 'interdit');
 
-export const introuvable = (detail = 'Élément introuvable.'): ErreurHttp => erreur(404, detail, 'introuvable');
+export const introuvable = (detail = 'Élément introuvable.'): ErreurHttp =>
+  erreur(404, detail, 'introuvable');
 
 export const conflit = (detail: string, code = 'conflit'): ErreurHttp => erreur(409, detail, code);
 

@@ -33,32 +33,121 @@ function aleatoire(graine: number): () => number {
   };
 }
 
-const PRENOMS = ['Léa', 'Hugo', 'Chloé', 'Lucas', 'Manon', 'Nathan', 'Camille', 'Louis', 'Inès', 'Gabriel', 'Sarah', 'Arthur', 'Jade', 'Jules', 'Emma', 'Adam', 'Zoé', 'Raphaël', 'Lina', 'Théo'];
-const NOMS = ['Dubois', 'Bernard', 'Thomas', 'Petit', 'Robert', 'Richard', 'Durand', 'Leroy', 'Moreau', 'Simon', 'Laurent', 'Michel', 'Garcia', 'David', 'Bertrand', 'Roux', 'Vincent', 'Fournier', 'Girard', 'Bonnet'];
-const RUES = ['rue Victor Hugo', 'avenue des Frères Lumière', 'rue de la Charité', 'cours Gambetta', 'rue Sala', 'montée de la Grande Côte', 'rue Duguesclin', 'avenue Félix Faure'];
-const VILLES: [string, string][] = [['69002', 'Lyon'], ['69003', 'Lyon'], ['69006', 'Lyon'], ['69100', 'Villeurbanne'], ['69300', 'Caluire-et-Cuire'], ['69130', 'Écully'], ['69600', 'Oullins']];
+const PRENOMS = [
+  'Léa',
+  'Hugo',
+  'Chloé',
+  'Lucas',
+  'Manon',
+  'Nathan',
+  'Camille',
+  'Louis',
+  'Inès',
+  'Gabriel',
+  'Sarah',
+  'Arthur',
+  'Jade',
+  'Jules',
+  'Emma',
+  'Adam',
+  'Zoé',
+  'Raphaël',
+  'Lina',
+  'Théo',
+];
+const NOMS = [
+  'Dubois',
+  'Bernard',
+  'Thomas',
+  'Petit',
+  'Robert',
+  'Richard',
+  'Durand',
+  'Leroy',
+  'Moreau',
+  'Simon',
+  'Laurent',
+  'Michel',
+  'Garcia',
+  'David',
+  'Bertrand',
+  'Roux',
+  'Vincent',
+  'Fournier',
+  'Girard',
+  'Bonnet',
+];
+const RUES = [
+  'rue Victor Hugo',
+  'avenue des Frères Lumière',
+  'rue de la Charité',
+  'cours Gambetta',
+  'rue Sala',
+  'montée de la Grande Côte',
+  'rue Duguesclin',
+  'avenue Félix Faure',
+];
+const VILLES: [string, string][] = [
+  ['69002', 'Lyon'],
+  ['69003', 'Lyon'],
+  ['69006', 'Lyon'],
+  ['69100', 'Villeurbanne'],
+  ['69300', 'Caluire-et-Cuire'],
+  ['69130', 'Écully'],
+  ['69600', 'Oullins'],
+];
 const VEHICULES: [string, string, string, number][] = [
-  ['RENAULT', 'Clio V', 'ES', 5], ['PEUGEOT', '208', 'ES', 5], ['CITROEN', 'C3 Aircross', 'GO', 6], ['TOYOTA', 'Yaris Hybride', 'EH', 5],
-  ['VOLKSWAGEN', 'Golf 8', 'ES', 7], ['TESLA', 'Model 3', 'EL', 4], ['DACIA', 'Sandero', 'ES', 4], ['RENAULT', 'Master', 'GO', 10],
-  ['PEUGEOT', 'Partner', 'GO', 6], ['BMW', 'Série 3', 'GO', 9], ['FIAT', '500', 'ES', 4], ['PORSCHE', '911 (1974)', 'ES', 17],
+  ['RENAULT', 'Clio V', 'ES', 5],
+  ['PEUGEOT', '208', 'ES', 5],
+  ['CITROEN', 'C3 Aircross', 'GO', 6],
+  ['TOYOTA', 'Yaris Hybride', 'EH', 5],
+  ['VOLKSWAGEN', 'Golf 8', 'ES', 7],
+  ['TESLA', 'Model 3', 'EL', 4],
+  ['DACIA', 'Sandero', 'ES', 4],
+  ['RENAULT', 'Master', 'GO', 10],
+  ['PEUGEOT', 'Partner', 'GO', 6],
+  ['BMW', 'Série 3', 'GO', 9],
+  ['FIAT', '500', 'ES', 4],
+  ['PORSCHE', '911 (1974)', 'ES', 17],
 ];
 const LETTRES = 'ABCDEFGHJKLMNPQRSTVWXYZ';
 const CARACTERES_VIN = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 
 /** Statuses over the sixty case files: every one present, most in progress, as in a real agency. */
 const REPARTITION: [string, number][] = [
-  ['brouillon', 4], ['documents_manquants', 14], ['documents_complets', 7], ['en_attente_paiement', 5], ['paye', 4],
-  ['en_cours_traitement', 6], ['quittance_emise', 3], ['en_prefecture', 4], ['carte_grise_emise', 3], ['termine', 7], ['annule', 3],
+  ['brouillon', 4],
+  ['documents_manquants', 14],
+  ['documents_complets', 7],
+  ['en_attente_paiement', 5],
+  ['paye', 4],
+  ['en_cours_traitement', 6],
+  ['quittance_emise', 3],
+  ['en_prefecture', 4],
+  ['carte_grise_emise', 3],
+  ['termine', 7],
+  ['annule', 3],
 ];
 
-type Variante = 'auto' | 'valide' | 'petite' | 'conflit' | 'illisible' | 'refuse' | 'attente' | 'lecture' | 'autre' | 'heic' | 'expire';
+type Variante =
+  | 'auto'
+  | 'valide'
+  | 'petite'
+  | 'conflit'
+  | 'illisible'
+  | 'refuse'
+  | 'attente'
+  | 'lecture'
+  | 'autre'
+  | 'heic'
+  | 'expire';
 
 export function semer(ctx: Contexte): void {
   const { db, reglages } = ctx;
   const hasard = aleatoire(42);
   const choisir = <T>(liste: readonly T[]): T => liste[Math.floor(hasard() * liste.length)]!;
   const maintenant = ctx.maintenant();
-  const iso = (decalageJours: number): string => new Date(maintenant.getTime() + decalageJours * 86_400_000).toISOString();
+  const iso = (decalageJours: number): string =>
+    new Date(maintenant.getTime() + decalageJours * 86_400_000).toISOString();
   const motDePasse = {
     agent: hacherMotDePasse(reglages.motDePasseAgent),
     admin: hacherMotDePasse(reglages.motDePasseAdmin),
@@ -69,18 +158,82 @@ export function semer(ctx: Contexte): void {
   const organisation = db.prepare(
     'INSERT INTO organisations (id, nom, ville, adresse, code_postal, siret, email, telephone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  organisation.run(ORGANISATION_DEMO, 'Velora Cartes Grises Lyon', 'Lyon', '14 rue de la République', '69002', REGISTRE[0]!.siret, 'lyon@velora.example', '04 78 00 00 00');
-  organisation.run(ORGANISATION_VOISINE, 'Velora Cartes Grises Grenoble', 'Grenoble', '3 place Grenette', '38000', REGISTRE[1]!.siret, 'grenoble@velora.example', '04 76 00 00 00');
+  organisation.run(
+    ORGANISATION_DEMO,
+    'Velora Cartes Grises Lyon',
+    'Lyon',
+    '14 rue de la République',
+    '69002',
+    REGISTRE[0]!.siret,
+    'lyon@velora.example',
+    '04 78 00 00 00',
+  );
+  organisation.run(
+    ORGANISATION_VOISINE,
+    'Velora Cartes Grises Grenoble',
+    'Grenoble',
+    '3 place Grenette',
+    '38000',
+    REGISTRE[1]!.siret,
+    'grenoble@velora.example',
+    '04 76 00 00 00',
+  );
 
   const utilisateur = db.prepare(
     `INSERT INTO utilisateurs (organisation_id, email, first_name, last_name, phone, role, mot_de_passe_hash, totp_secret, email_verifie, cree_le)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   );
   const creeLe = iso(-400);
-  const agentId = Number(utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.agent, 'Camille', 'Martin', '06 12 34 56 78', 'agent', motDePasse.agent, null, creeLe).lastInsertRowid);
-  const adminId = Number(utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.admin, 'Julien', 'Moreau', '06 98 76 54 32', 'admin_org', motDePasse.admin, null, creeLe).lastInsertRowid);
-  utilisateur.run(ORGANISATION_DEMO, COMPTES_DEMO.personnel2fa, 'Sophie', 'Lefèvre', '06 11 22 33 44', 'agent', motDePasse.deuxFacteurs, chiffrer(ctx, reglages.secretTotp), creeLe);
-  const voisinId = Number(utilisateur.run(ORGANISATION_VOISINE, COMPTES_DEMO.agentVoisin, 'Paul', 'Chevalier', '06 55 44 33 22', 'agent', motDePasse.agent, null, creeLe).lastInsertRowid);
+  const agentId = Number(
+    utilisateur.run(
+      ORGANISATION_DEMO,
+      COMPTES_DEMO.agent,
+      'Camille',
+      'Martin',
+      '06 12 34 56 78',
+      'agent',
+      motDePasse.agent,
+      null,
+      creeLe,
+    ).lastInsertRowid,
+  );
+  const adminId = Number(
+    utilisateur.run(
+      ORGANISATION_DEMO,
+      COMPTES_DEMO.admin,
+      'Julien',
+      'Moreau',
+      '06 98 76 54 32',
+      'admin_org',
+      motDePasse.admin,
+      null,
+      creeLe,
+    ).lastInsertRowid,
+  );
+  utilisateur.run(
+    ORGANISATION_DEMO,
+    COMPTES_DEMO.personnel2fa,
+    'Sophie',
+    'Lefèvre',
+    '06 11 22 33 44',
+    'agent',
+    motDePasse.deuxFacteurs,
+    chiffrer(ctx, reglages.secretTotp),
+    creeLe,
+  );
+  const voisinId = Number(
+    utilisateur.run(
+      ORGANISATION_VOISINE,
+      COMPTES_DEMO.agentVoisin,
+      'Paul',
+      'Chevalier',
+      '06 55 44 33 22',
+      'agent',
+      motDePasse.agent,
+      null,
+      creeLe,
+    ).lastInsertRowid,
+  );
 
   // Clients: numbers CL-000031 to CL-000062, so that CL-000042 is one of them.
   const client = db.prepare(
@@ -106,7 +259,13 @@ export function semer(ctx: Contexte): void {
     let nom = NOMS[(rang * 7) % NOMS.length]!;
     if (rang === 0) [prenom, nom] = ['Léa', 'Dubois'];
     if (numero === COMPTES_DEMO.clientNumero) [prenom, nom] = ['Karim', 'Benali'];
-    const email = rang === 0 ? COMPTES_DEMO.clientEmail : `${prenom}.${nom}${rang}`.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() + '@exemple.fr';
+    const email =
+      rang === 0
+        ? COMPTES_DEMO.clientEmail
+        : `${prenom}.${nom}${rang}`
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')
+            .toLowerCase() + '@exemple.fr';
     const telephone = `06 ${String(10 + rang).padStart(2, '0')} ${String(20 + rang * 2).padStart(2, '0')} 4${rang % 10} 5${(rang * 3) % 10}`;
     const entreprise = professionnel ? REGISTRE[10 + rang * 7]! : undefined;
     const [codePostal, ville] = voisin ? ['38000', 'Grenoble'] : choisir(VILLES);
@@ -128,7 +287,9 @@ export function semer(ctx: Contexte): void {
         entreprise?.raison_sociale ?? '',
         entreprise?.siret ?? '',
         professionnel ? null : naissance,
-        professionnel ? '' : choisir(['Lyon', 'Marseille', 'Grenoble', 'Saint-Étienne', 'Annecy', 'Paris']),
+        professionnel
+          ? ''
+          : choisir(['Lyon', 'Marseille', 'Grenoble', 'Saint-Étienne', 'Annecy', 'Paris']),
         entreprise?.adresse ?? `${1 + Math.floor(hasard() * 90)} ${choisir(RUES)}`,
         rang % 5 === 0 ? `Bâtiment ${choisir(['A', 'B', 'C'])}` : '',
         entreprise?.code_postal ?? codePostal,
@@ -138,7 +299,12 @@ export function semer(ctx: Contexte): void {
         iso(-200 + rang * 5),
       ).lastInsertRowid,
     );
-    clientsDemo.push({ id, prenom, nom, organisation: voisin ? ORGANISATION_VOISINE : ORGANISATION_DEMO });
+    clientsDemo.push({
+      id,
+      prenom,
+      nom,
+      organisation: voisin ? ORGANISATION_VOISINE : ORGANISATION_DEMO,
+    });
   }
 
   const fichiers = fichiersModeles();
@@ -160,10 +326,23 @@ export function semer(ctx: Contexte): void {
     ...[4, 5, 20, 36, 52].map((rang) => [rang, lyonnais[0]!] as const),
     ...[6, 7, 27, 44, 57].map((rang) => [rang, karim] as const),
   ]);
-  const proprietaireDe = (rang: number) => suivis.get(rang) ?? lyonnais[(rang * 11) % lyonnais.length]!;
+  const proprietaireDe = (rang: number) =>
+    suivis.get(rang) ?? lyonnais[(rang * 11) % lyonnais.length]!;
   const plan = [
-    ...statuts.map((statut, rang) => ({ statut, rang, proprietaire: proprietaireDe(rang), agent: rang % 3 === 0 ? adminId : agentId, organisation: ORGANISATION_DEMO })),
-    ...['documents_manquants', 'en_prefecture'].map((statut, rang) => ({ statut, rang: 60 + rang, proprietaire: voisins[rang % voisins.length]!, agent: voisinId, organisation: ORGANISATION_VOISINE })),
+    ...statuts.map((statut, rang) => ({
+      statut,
+      rang,
+      proprietaire: proprietaireDe(rang),
+      agent: rang % 3 === 0 ? adminId : agentId,
+      organisation: ORGANISATION_DEMO,
+    })),
+    ...['documents_manquants', 'en_prefecture'].map((statut, rang) => ({
+      statut,
+      rang: 60 + rang,
+      proprietaire: voisins[rang % voisins.length]!,
+      agent: voisinId,
+      organisation: ORGANISATION_VOISINE,
+    })),
   ];
   for (const { statut, rang, proprietaire, agent, organisation: org } of plan) {
     const [marque, modele, energie, puissance] = VEHICULES[rang % VEHICULES.length]!;
@@ -186,31 +365,64 @@ export function semer(ctx: Contexte): void {
         energie,
         puissance,
         `${2008 + (rang % 16)}-${String(1 + (rang % 12)).padStart(2, '0')}-15`,
-        statut === 'brouillon' ? null : Math.round((29.76 + puissance * 46.15 + (rang % 4) * 35) * 100) / 100,
+        statut === 'brouillon'
+          ? null
+          : Math.round((29.76 + puissance * 46.15 + (rang % 4) * 35) * 100) / 100,
         iso(-age),
         iso(-age + Math.min(age - 0.1, 3 + (rang % 9))),
         proprietaire.id,
       ).lastInsertRowid,
     );
-    const ligne = db.prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?').get(id)!;
+    const ligne = db
+      .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
+      .get(id)!;
     const requis = PIECES_REQUISES[type] ?? [];
     const termine = !['brouillon', 'documents_manquants'].includes(statut);
-    const pieces = statut === 'brouillon' ? [] : termine ? requis : requis.slice(0, Math.max(1, requis.length - 2 - (rang % 2)));
+    const pieces =
+      statut === 'brouillon'
+        ? []
+        : termine
+          ? requis
+          : requis.slice(0, Math.max(1, requis.length - 2 - (rang % 2)));
     pieces.forEach((piece, indice) => {
       compteurDocuments++;
-      const variante: Variante = termine ? (indice % 2 === 0 ? 'valide' : 'auto') : VARIANTES[compteurDocuments % VARIANTES.length]!;
-      ajouterDocument(ctx, ligne, piece === 'piece_identite' && indice % 3 === 1 ? 'passeport' : piece, variante, fichiers, {
-        agentId: agent,
-        deposeVialien: !termine && indice === 1,
-        age: age - 1 - indice * 0.2,
-        clore: termine,
-      });
+      const variante: Variante = termine
+        ? indice % 2 === 0
+          ? 'valide'
+          : 'auto'
+        : VARIANTES[compteurDocuments % VARIANTES.length]!;
+      ajouterDocument(
+        ctx,
+        ligne,
+        piece === 'piece_identite' && indice % 3 === 1 ? 'passeport' : piece,
+        variante,
+        fichiers,
+        {
+          agentId: agent,
+          deposeVialien: !termine && indice === 1,
+          age: age - 1 - indice * 0.2,
+          clore: termine,
+        },
+      );
     });
   }
 }
 
 /** Open case files cycle through these, so every reading and check state exists. */
-const VARIANTES: Variante[] = ['petite', 'auto', 'conflit', 'illisible', 'valide', 'refuse', 'attente', 'autre', 'lecture', 'heic', 'expire', 'auto'];
+const VARIANTES: Variante[] = [
+  'petite',
+  'auto',
+  'conflit',
+  'illisible',
+  'valide',
+  'refuse',
+  'attente',
+  'autre',
+  'lecture',
+  'heic',
+  'expire',
+  'auto',
+];
 
 type Modeles = { photo: Uint8Array; petite: Uint8Array; heic: Uint8Array; illisible: Uint8Array };
 
@@ -220,31 +432,89 @@ function fichiersModeles(): Modeles {
   const petite = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, 320, 240], false);
   petite.clear(200);
   // Only the container header matters to the server: it never decodes HEIC.
-  const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(512, 7)]);
-  return { photo: photo.asJPEG(80), petite: petite.asPNG(), heic, illisible: Buffer.from('%PDF-1.4\n% fichier tronqué pendant l’envoi\n', 'utf8') };
+  const heic = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+    Buffer.alloc(512, 7),
+  ]);
+  return {
+    photo: photo.asJPEG(80),
+    petite: petite.asPNG(),
+    heic,
+    illisible: Buffer.from('%PDF-1.4\n% fichier tronqué pendant l’envoi\n', 'utf8'),
+  };
 }
 
 /** What a real document of that type would print, filled from the case file. */
-function textePiece(type: string, dossier: LigneDossier, variante: Variante, maintenant: Date): string[] {
+function textePiece(
+  type: string,
+  dossier: LigneDossier,
+  variante: Variante,
+  maintenant: Date,
+): string[] {
   const titulaire = variante === 'conflit' ? 'MARCHAND' : dossier.titulaire_nom.toUpperCase();
-  const date = (jours: number): string => new Date(maintenant.getTime() + jours * 86_400_000).toLocaleDateString('fr-FR', { timeZone: 'UTC' });
+  const date = (jours: number): string =>
+    new Date(maintenant.getTime() + jours * 86_400_000).toLocaleDateString('fr-FR', {
+      timeZone: 'UTC',
+    });
   switch (type) {
     case 'carte_grise':
-      return ["CERTIFICAT D'IMMATRICULATION", `A : ${dossier.immatriculation}`, `E : ${dossier.vin}`, `C.1 : ${titulaire} ${dossier.titulaire_prenom}`, `D.1 : ${dossier.marque}`, `D.3 : ${dossier.modele}`];
+      return [
+        "CERTIFICAT D'IMMATRICULATION",
+        `A : ${dossier.immatriculation}`,
+        `E : ${dossier.vin}`,
+        `C.1 : ${titulaire} ${dossier.titulaire_prenom}`,
+        `D.1 : ${dossier.marque}`,
+        `D.3 : ${dossier.modele}`,
+      ];
     case 'piece_identite':
-      return ["CARTE NATIONALE D'IDENTITE", `Nom : ${titulaire}`, `Prénom : ${dossier.titulaire_prenom}`, `Valable jusqu'au : ${date(variante === 'expire' ? -40 : 2200)}`];
+      return [
+        "CARTE NATIONALE D'IDENTITE",
+        `Nom : ${titulaire}`,
+        `Prénom : ${dossier.titulaire_prenom}`,
+        `Valable jusqu'au : ${date(variante === 'expire' ? -40 : 2200)}`,
+      ];
     case 'passeport':
-      return ['PASSEPORT', `Nom : ${titulaire}`, `Prénom : ${dossier.titulaire_prenom}`, `Date d'expiration : ${date(variante === 'expire' ? -40 : 1800)}`];
+      return [
+        'PASSEPORT',
+        `Nom : ${titulaire}`,
+        `Prénom : ${dossier.titulaire_prenom}`,
+        `Date d'expiration : ${date(variante === 'expire' ? -40 : 1800)}`,
+      ];
     case 'justificatif_domicile':
-      return ['FACTURE ÉLECTRICITÉ', `Nom : ${titulaire}`, dossier.titulaire_adresse, `${dossier.titulaire_code_postal} ${dossier.titulaire_ville.toUpperCase()}`, `Date d'émission : ${date(variante === 'expire' ? -250 : -30)}`];
+      return [
+        'FACTURE ÉLECTRICITÉ',
+        `Nom : ${titulaire}`,
+        dossier.titulaire_adresse,
+        `${dossier.titulaire_code_postal} ${dossier.titulaire_ville.toUpperCase()}`,
+        `Date d'émission : ${date(variante === 'expire' ? -250 : -30)}`,
+      ];
     case 'certificat_cession':
-      return ['CERTIFICAT DE CESSION', `Immatriculation : ${dossier.immatriculation}`, `VIN : ${dossier.vin}`, `Date de cession : ${date(-10)}`];
+      return [
+        'CERTIFICAT DE CESSION',
+        `Immatriculation : ${dossier.immatriculation}`,
+        `VIN : ${dossier.vin}`,
+        `Date de cession : ${date(-10)}`,
+      ];
     case 'controle_technique':
-      return ['CONTRÔLE TECHNIQUE', `Immatriculation : ${dossier.immatriculation}`, `VIN : ${dossier.vin}`, `Date du contrôle : ${date(variante === 'expire' ? -250 : -60)}`];
+      return [
+        'CONTRÔLE TECHNIQUE',
+        `Immatriculation : ${dossier.immatriculation}`,
+        `VIN : ${dossier.vin}`,
+        `Date du contrôle : ${date(variante === 'expire' ? -250 : -60)}`,
+      ];
     case 'mandat':
-      return ["MANDAT D'IMMATRICULATION", `Je soussigné(e) ${dossier.titulaire_prenom} ${titulaire}`, `donne mandat pour le véhicule ${dossier.immatriculation}.`];
+      return [
+        "MANDAT D'IMMATRICULATION",
+        `Je soussigné(e) ${dossier.titulaire_prenom} ${titulaire}`,
+        `donne mandat pour le véhicule ${dossier.immatriculation}.`,
+      ];
     default:
-      return [type.toUpperCase().replace(/_/g, ' '), `Dossier ${dossier.reference}`, `Titulaire : ${titulaire} ${dossier.titulaire_prenom}`];
+      return [
+        type.toUpperCase().replace(/_/g, ' '),
+        `Dossier ${dossier.reference}`,
+        `Titulaire : ${titulaire} ${dossier.titulaire_prenom}`,
+      ];
   }
 }
 
@@ -260,19 +530,30 @@ function ajouterDocument(
   const maintenant = ctx.maintenant();
   const type = variante === 'autre' ? 'autre' : typePiece;
   const [octets, mime, extension, nom] = ((): [Uint8Array, string, string, string] => {
-    if (variante === 'petite') return [modeles.petite, 'image/png', 'png', `photo-${typePiece}.png`];
-    if (variante === 'heic') return [modeles.heic, 'image/heic', 'heic', `IMG_${4000 + dossier.id}.HEIC`];
-    if (variante === 'illisible') return [modeles.illisible, 'application/pdf', 'pdf', `${typePiece}.pdf`];
-    if (variante === 'lecture' || variante === 'auto' && dossier.id % 4 === 0) return [modeles.photo, 'image/jpeg', 'jpg', `scan-${typePiece}.jpg`];
-    return [pdfTexte([textePiece(typePiece, dossier, variante, maintenant)]), 'application/pdf', 'pdf', `${typePiece}.pdf`];
+    if (variante === 'petite')
+      return [modeles.petite, 'image/png', 'png', `photo-${typePiece}.png`];
+    if (variante === 'heic')
+      return [modeles.heic, 'image/heic', 'heic', `IMG_${4000 + dossier.id}.HEIC`];
+    if (variante === 'illisible')
+      return [modeles.illisible, 'application/pdf', 'pdf', `${typePiece}.pdf`];
+    if (variante === 'lecture' || (variante === 'auto' && dossier.id % 4 === 0))
+      return [modeles.photo, 'image/jpeg', 'jpg', `scan-${typePiece}.jpg`];
+    return [
+      pdfTexte([textePiece(typePiece, dossier, variante, maintenant)]),
+      'application/pdf',
+      'pdf',
+      `${typePiece}.pdf`,
+    ];
   })();
   const stocke = stockerFichier(ctx, octets, extension);
   const depose = new Date(maintenant.getTime() - options.age * 86_400_000).toISOString();
   // A backlog of readings: these start in a while, so the demo shows waiting documents.
   const lectureDepuis =
-    variante === 'attente' ? new Date(maintenant.getTime() + 20 * 60_000).toISOString()
-    : variante === 'lecture' ? new Date(maintenant.getTime() - ctx.delais.attenteLectureMs).toISOString()
-    : depose;
+    variante === 'attente'
+      ? new Date(maintenant.getTime() + 20 * 60_000).toISOString()
+      : variante === 'lecture'
+        ? new Date(maintenant.getTime() - ctx.delais.attenteLectureMs).toISOString()
+        : depose;
   const id = Number(
     ctx.db
       .prepare(
@@ -280,17 +561,42 @@ function ajouterDocument(
            depose_via_lien, lecture_depuis, uploaded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(dossier.id, type, nom, mime, octets.length, stocke.nom, stocke.empreinte, options.deposeVialien ? null : options.agentId,
-        options.deposeVialien ? 1 : 0, lectureDepuis, depose).lastInsertRowid,
+      .run(
+        dossier.id,
+        type,
+        nom,
+        mime,
+        octets.length,
+        stocke.nom,
+        stocke.empreinte,
+        options.deposeVialien ? null : options.agentId,
+        options.deposeVialien ? 1 : 0,
+        lectureDepuis,
+        depose,
+      ).lastInsertRowid,
   );
   if (variante === 'attente' || variante === 'lecture') return;
-  const document = ctx.db.prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?').get(id)!;
+  const document = ctx.db
+    .prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?')
+    .get(id)!;
   enregistrerResultat(ctx, document, analyser(ctx, document, dossier));
   const decide = new Date(new Date(depose).getTime() + 3_600_000).toISOString();
   // A case file past the document stage had every piece accepted by someone.
-  if (variante === 'valide' || (options.clore && ctx.db.prepare<[number], { a_verifier: number }>('SELECT a_verifier FROM documents WHERE id = ?').get(id)!.a_verifier === 1)) {
-    ctx.db.prepare('UPDATE documents SET is_valid = 1, a_verifier = 0, valide_par_id = ?, validation_date = ? WHERE id = ?').run(options.agentId, decide, id);
+  if (
+    variante === 'valide' ||
+    (options.clore &&
+      ctx.db
+        .prepare<[number], { a_verifier: number }>('SELECT a_verifier FROM documents WHERE id = ?')
+        .get(id)!.a_verifier === 1)
+  ) {
+    ctx.db
+      .prepare(
+        'UPDATE documents SET is_valid = 1, a_verifier = 0, valide_par_id = ?, validation_date = ? WHERE id = ?',
+      )
+      .run(options.agentId, decide, id);
   } else if (variante === 'refuse') {
-    ctx.db.prepare('UPDATE documents SET is_valid = 0, a_verifier = 0, motif_rejet = ? WHERE id = ?').run('Photo floue : les quatre coins du document doivent être visibles.', id);
+    ctx.db
+      .prepare('UPDATE documents SET is_valid = 0, a_verifier = 0, motif_rejet = ? WHERE id = ?')
+      .run('Photo floue : les quatre coins du document doivent être visibles.', id);
   }
 }

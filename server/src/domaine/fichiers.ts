@@ -13,17 +13,25 @@ const MARQUES_HEIF = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'm
 
 /** What the bytes really are; the announced type and name are never trusted. */
 export function reconnaitre(octets: Uint8Array): TypeReconnu | null {
-  const ascii = (debut: number, fin: number): string => Buffer.from(octets.subarray(debut, fin)).toString('latin1');
+  const ascii = (debut: number, fin: number): string =>
+    Buffer.from(octets.subarray(debut, fin)).toString('latin1');
   if (ascii(0, 5) === '%PDF-') return { mime: 'application/pdf', extension: 'pdf' };
-  if (octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff) return { mime: 'image/jpeg', extension: 'jpg' };
+  if (octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff)
+    return { mime: 'image/jpeg', extension: 'jpg' };
   if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return { mime: 'image/png', extension: 'png' };
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', extension: 'webp' };
-  if (ascii(4, 8) === 'ftyp' && MARQUES_HEIF.has(ascii(8, 12))) return { mime: 'image/heic', extension: 'heic' };
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+    return { mime: 'image/webp', extension: 'webp' };
+  if (ascii(4, 8) === 'ftyp' && MARQUES_HEIF.has(ascii(8, 12)))
+    return { mime: 'image/heic', extension: 'heic' };
   return null;
 }
 
 /** Stores the bytes under a name the server makes; returns that name and the content hash. */
-export function stockerFichier(ctx: Contexte, octets: Uint8Array, extension: string): { nom: string; empreinte: string } {
+export function stockerFichier(
+  ctx: Contexte,
+  octets: Uint8Array,
+  extension: string,
+): { nom: string; empreinte: string } {
   const nom = `${randomUUID()}.${extension}`;
   writeFileSync(join(ctx.dossierFichiers, nom), octets);
   return { nom, empreinte: createHash('sha256').update(octets).digest('hex') };
@@ -84,8 +92,15 @@ export function rendrePage(
   const page = document.loadPage(numero - 1);
   const [x0, , x1] = page.getBounds();
   const echelle = largeur / Math.max(1, x1 - x0);
-  const pixmap = page.toPixmap(mupdf.Matrix.scale(echelle, echelle), mupdf.ColorSpace.DeviceRGB, false, true);
-  return photo ? { octets: pixmap.asJPEG(85), mime: 'image/jpeg' } : { octets: pixmap.asPNG(), mime: 'image/png' };
+  const pixmap = page.toPixmap(
+    mupdf.Matrix.scale(echelle, echelle),
+    mupdf.ColorSpace.DeviceRGB,
+    false,
+    true,
+  );
+  return photo
+    ? { octets: pixmap.asJPEG(85), mime: 'image/jpeg' }
+    : { octets: pixmap.asPNG(), mime: 'image/png' };
 }
 
 /** Text of every page, for the reading of PDFs that carry text. */

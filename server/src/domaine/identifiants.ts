@@ -1,7 +1,12 @@
 // The identifiers the server checks; SIREN/SIRET keys follow the app's own rules.
 import { cleLuhnValide } from '../../../src/models/entreprise.ts';
 
-export { nettoyerIdentifiant, sirenValide, siretValide, tvaIntracommunautaire } from '../../../src/models/entreprise.ts';
+export {
+  nettoyerIdentifiant,
+  sirenValide,
+  siretValide,
+  tvaIntracommunautaire,
+} from '../../../src/models/entreprise.ts';
 
 /** The digit that completes `debut` into a number with a valid Luhn key. */
 export function completerLuhn(debut: string): string {
@@ -20,12 +25,16 @@ export function normaliserPlaque(texte: string): string {
 
 export function plaqueValide(texte: string): boolean {
   const propre = texte.replace(/[\s-]/g, '').toUpperCase();
-  return /^[A-Z]{2}\d{3}[A-Z]{2}$/.test(propre) || /^\d{1,4}[A-Z]{1,3}(\d{2}|2A|2B|97\d)$/.test(propre);
+  return (
+    /^[A-Z]{2}\d{3}[A-Z]{2}$/.test(propre) || /^\d{1,4}[A-Z]{1,3}(\d{2}|2A|2B|97\d)$/.test(propre)
+  );
 }
 
-export const vinValide = (texte: string): boolean => /^[A-HJ-NPR-Z0-9]{17}$/.test(texte.trim().toUpperCase());
+export const vinValide = (texte: string): boolean =>
+  /^[A-HJ-NPR-Z0-9]{17}$/.test(texte.trim().toUpperCase());
 
-export const emailValide = (texte: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(texte.trim());
+export const emailValide = (texte: string): boolean =>
+  /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(texte.trim());
 
 export function telephoneValide(texte: string): boolean {
   const propre = texte.replace(/[\s.\-()]/g, '');
@@ -38,5 +47,7 @@ export function dateIsoValide(texte: string): boolean {
   if (!morceaux) return false;
   const [annee, mois, jour] = [Number(morceaux[1]), Number(morceaux[2]), Number(morceaux[3])];
   const date = new Date(Date.UTC(annee, mois - 1, jour));
-  return date.getUTCFullYear() === annee && date.getUTCMonth() === mois - 1 && date.getUTCDate() === jour;
+  return (
+    date.getUTCFullYear() === annee && date.getUTCMonth() === mois - 1 && date.getUTCDate() === jour
+  );
 }

@@ -12,7 +12,13 @@ import { reevaluerDossier } from './statut_dossier.ts';
 export type Niveau = 'ok' | 'alerte' | 'bloquant';
 export type Controle = { niveau: Niveau; message: string };
 export type EtatChamp = 'reporte' | 'identique' | 'a_verifier' | 'conflit' | 'non_reporte';
-export type ChampExtrait = { libelle: string; valeur: string; champ_dossier: string | null; etat: EtatChamp; confiance: number };
+export type ChampExtrait = {
+  libelle: string;
+  valeur: string;
+  champ_dossier: string | null;
+  etat: EtatChamp;
+  confiance: number;
+};
 
 export type Resultat = {
   ocr_status: 'done' | 'failed' | 'skipped';
@@ -29,15 +35,42 @@ export const SEUIL_CONFIANCE = 0.8;
 /** Shorter side, in pixels, under which a photo is too small to read. */
 export const COTE_MINIMAL = 600;
 
-type Indice = { libelle: string; champ: keyof LigneDossier; motif: RegExp; normaliser?: (valeur: string) => string };
+type Indice = {
+  libelle: string;
+  champ: keyof LigneDossier;
+  motif: RegExp;
+  normaliser?: (valeur: string) => string;
+};
 
-const PLAQUE: Indice = { libelle: 'Immatriculation', champ: 'immatriculation', motif: /\b([A-Z]{2}-?\d{3}-?[A-Z]{2})\b/, normaliser: normaliserPlaque };
+const PLAQUE: Indice = {
+  libelle: 'Immatriculation',
+  champ: 'immatriculation',
+  motif: /\b([A-Z]{2}-?\d{3}-?[A-Z]{2})\b/,
+  normaliser: normaliserPlaque,
+};
 const VIN: Indice = { libelle: 'VIN', champ: 'vin', motif: /\b([A-HJ-NPR-Z0-9]{17})\b/ };
-const NOM: Indice = { libelle: 'Nom du titulaire', champ: 'titulaire_nom', motif: /(?:^|\n)\s*(?:Nom|C\.1)\s*:\s*([A-ZÀ-ÖØ-Þ][A-ZÀ-ÖØ-Þ' -]+?)(?=\s{2,}|\s+[A-Z][a-zà-ÿ]|\n|$)/ };
-const PRENOM: Indice = { libelle: 'Prénom du titulaire', champ: 'titulaire_prenom', motif: /Pr[ée]noms?\s*:\s*([A-ZÀ-Ÿa-zà-ÿ' -]+?)\s*(?:\n|$)/ };
-const MARQUE: Indice = { libelle: 'Marque', champ: 'marque', motif: /D\.1\s*:\s*([A-Z0-9][A-Z0-9 -]*?)\s*(?:\n|$)/ };
+const NOM: Indice = {
+  libelle: 'Nom du titulaire',
+  champ: 'titulaire_nom',
+  motif:
+    /(?:^|\n)\s*(?:Nom|C\.1)\s*:\s*([A-ZÀ-ÖØ-Þ][A-ZÀ-ÖØ-Þ' -]+?)(?=\s{2,}|\s+[A-Z][a-zà-ÿ]|\n|$)/,
+};
+const PRENOM: Indice = {
+  libelle: 'Prénom du titulaire',
+  champ: 'titulaire_prenom',
+  motif: /Pr[ée]noms?\s*:\s*([A-ZÀ-Ÿa-zà-ÿ' -]+?)\s*(?:\n|$)/,
+};
+const MARQUE: Indice = {
+  libelle: 'Marque',
+  champ: 'marque',
+  motif: /D\.1\s*:\s*([A-Z0-9][A-Z0-9 -]*?)\s*(?:\n|$)/,
+};
 const MODELE: Indice = { libelle: 'Modèle', champ: 'modele', motif: /D\.3\s*:\s*(.+?)\s*(?:\n|$)/ };
-const CODE_POSTAL: Indice = { libelle: 'Code postal', champ: 'titulaire_code_postal', motif: /\b(\d{5})\s+[A-ZÀ-Ÿ]/ };
+const CODE_POSTAL: Indice = {
+  libelle: 'Code postal',
+  champ: 'titulaire_code_postal',
+  motif: /\b(\d{5})\s+[A-ZÀ-Ÿ]/,
+};
 
 const INDICES: Record<string, readonly Indice[]> = {
   carte_grise: [PLAQUE, VIN, NOM, MARQUE, MODELE],
@@ -61,11 +94,17 @@ const SIGNATURES: [string, RegExp][] = [
 ];
 
 const comparable = (texte: string): string =>
-  texte.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[\s-]/g, '').toUpperCase();
+  texte
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[\s-]/g, '')
+    .toUpperCase();
 
 function dateFr(texte: string | undefined): Date | null {
   const morceaux = /(\d{2})\/(\d{2})\/(\d{4})/.exec(texte ?? '');
-  return morceaux ? new Date(Date.UTC(Number(morceaux[3]), Number(morceaux[2]) - 1, Number(morceaux[1]))) : null;
+  return morceaux
+    ? new Date(Date.UTC(Number(morceaux[3]), Number(morceaux[2]) - 1, Number(morceaux[1])))
+    : null;
 }
 
 const SIX_MOIS_MS = 183 * 86_400_000;
@@ -76,7 +115,12 @@ function confianceDe(octets: Uint8Array, minimum: number, maximum: number): numb
   return Math.round((minimum + ((maximum - minimum) * octet) / 255) * 100) / 100;
 }
 
-function comparer(indice: Indice, valeur: string, dossier: LigneDossier, confiance: number): ChampExtrait {
+function comparer(
+  indice: Indice,
+  valeur: string,
+  dossier: LigneDossier,
+  confiance: number,
+): ChampExtrait {
   const normale = indice.normaliser ? indice.normaliser(valeur) : valeur.trim();
   const actuelle = String(dossier[indice.champ] ?? '');
   let etat: EtatChamp;
@@ -86,18 +130,31 @@ function comparer(indice: Indice, valeur: string, dossier: LigneDossier, confian
   return { libelle: indice.libelle, valeur: normale, champ_dossier: indice.champ, etat, confiance };
 }
 
-function conclure(base: Omit<Resultat, 'statut_controle' | 'a_verifier' | 'motifs_verification'>): Resultat {
+function conclure(
+  base: Omit<Resultat, 'statut_controle' | 'a_verifier' | 'motifs_verification'>,
+): Resultat {
   const niveaux = base.controles.map((controle) => controle.niveau);
-  const statut = niveaux.includes('bloquant') ? 'bloquant' : niveaux.includes('alerte') ? 'alerte' : 'ok';
+  const statut = niveaux.includes('bloquant')
+    ? 'bloquant'
+    : niveaux.includes('alerte')
+      ? 'alerte'
+      : 'ok';
   const motifs: { message: string }[] = base.controles
     .filter((controle) => controle.niveau !== 'ok')
     .map((controle) => ({ message: controle.message }));
   if (base.ocr_confidence !== null && base.ocr_confidence < SEUIL_CONFIANCE) {
-    motifs.push({ message: `Lecture incertaine (confiance ${Math.round(base.ocr_confidence * 100)} %).` });
+    motifs.push({
+      message: `Lecture incertaine (confiance ${Math.round(base.ocr_confidence * 100)} %).`,
+    });
   }
   const conflits = base.champs_extraits.filter((champ) => champ.etat === 'conflit');
   for (const champ of conflits) motifs.push({ message: `${champ.libelle} différent du dossier.` });
-  return { ...base, statut_controle: statut, motifs_verification: motifs, a_verifier: motifs.length > 0 };
+  return {
+    ...base,
+    statut_controle: statut,
+    motifs_verification: motifs,
+    a_verifier: motifs.length > 0,
+  };
 }
 
 /** Reads one stored file against its case file. Pure apart from reading the file. */
@@ -123,7 +180,12 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
     return conclure({
       ocr_status: 'skipped',
       ocr_confidence: null,
-      controles: [{ niveau: 'alerte', message: 'Photo HEIC : lecture automatique indisponible, vérifiez le document.' }],
+      controles: [
+        {
+          niveau: 'alerte',
+          message: 'Photo HEIC : lecture automatique indisponible, vérifiez le document.',
+        },
+      ],
       champs_extraits: [],
     });
   }
@@ -151,30 +213,62 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
   const champs: ChampExtrait[] = [];
   for (const indice of INDICES[document.type] ?? []) {
     // Without text the fields are "read" from what the case file already holds, with the photo's confidence.
-    const valeur = texte ? indice.motif.exec(texte)?.[1] : String(dossier[indice.champ] ?? '') || undefined;
+    const valeur = texte
+      ? indice.motif.exec(texte)?.[1]
+      : String(dossier[indice.champ] ?? '') || undefined;
     if (valeur) champs.push(comparer(indice, valeur, dossier, confiance));
   }
-  for (const champ of champs.filter((c) => c.etat === 'conflit' && c.champ_dossier === 'titulaire_nom')) {
-    controles.push({ niveau: 'alerte', message: `Le nom du titulaire (${champ.valeur}) diffère de celui du dossier.` });
+  for (const champ of champs.filter(
+    (c) => c.etat === 'conflit' && c.champ_dossier === 'titulaire_nom',
+  )) {
+    controles.push({
+      niveau: 'alerte',
+      message: `Le nom du titulaire (${champ.valeur}) diffère de celui du dossier.`,
+    });
   }
   if (texte) {
     const apparent = SIGNATURES.find(([, motif]) => motif.test(texte))?.[0];
-    const attendus = document.type === 'piece_identite' ? ['piece_identite', 'passeport'] : [document.type];
+    const attendus =
+      document.type === 'piece_identite' ? ['piece_identite', 'passeport'] : [document.type];
     if (apparent && !attendus.includes(apparent)) {
-      controles.push({ niveau: 'alerte', message: `Le contenu ressemble à : ${libelleTypeDocument(apparent)}.` });
+      controles.push({
+        niveau: 'alerte',
+        message: `Le contenu ressemble à : ${libelleTypeDocument(apparent)}.`,
+      });
     }
     const maintenant = ctx.maintenant().getTime();
-    const expiration = dateFr(/(?:valable jusqu.au|expire le|date d.expiration)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(texte)?.[1]);
+    const expiration = dateFr(
+      /(?:valable jusqu.au|expire le|date d.expiration)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(
+        texte,
+      )?.[1],
+    );
     if (expiration && expiration.getTime() < maintenant) {
-      controles.push({ niveau: 'bloquant', message: `Document expiré depuis le ${expiration.toLocaleDateString('fr-FR', { timeZone: 'UTC' })}.` });
+      controles.push({
+        niveau: 'bloquant',
+        message: `Document expiré depuis le ${expiration.toLocaleDateString('fr-FR', { timeZone: 'UTC' })}.`,
+      });
     }
-    const emis = dateFr(/(?:date du contr[ôo]le|date d.[ée]mission|date)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(texte)?.[1]);
-    if (emis && ['controle_technique', 'justificatif_domicile'].includes(document.type) && maintenant - emis.getTime() > SIX_MOIS_MS) {
+    const emis = dateFr(
+      /(?:date du contr[ôo]le|date d.[ée]mission|date)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(
+        texte,
+      )?.[1],
+    );
+    if (
+      emis &&
+      ['controle_technique', 'justificatif_domicile'].includes(document.type) &&
+      maintenant - emis.getTime() > SIX_MOIS_MS
+    ) {
       controles.push({ niveau: 'alerte', message: 'Document de plus de 6 mois.' });
     }
   }
-  if (controles.length === 0) controles.push({ niveau: 'ok', message: 'Document lisible et complet.' });
-  return conclure({ ocr_status: 'done', ocr_confidence: confiance, controles, champs_extraits: champs });
+  if (controles.length === 0)
+    controles.push({ niveau: 'ok', message: 'Document lisible et complet.' });
+  return conclure({
+    ocr_status: 'done',
+    ocr_confidence: confiance,
+    controles,
+    champs_extraits: champs,
+  });
 }
 
 function illisible(message: string): Resultat {
@@ -190,7 +284,11 @@ function illisible(message: string): Resultat {
 }
 
 /** Writes a finished reading: fields read with certainty fill the empty case-file fields. */
-export function enregistrerResultat(ctx: Contexte, document: LigneDocument, resultat: Resultat): void {
+export function enregistrerResultat(
+  ctx: Contexte,
+  document: LigneDocument,
+  resultat: Resultat,
+): void {
   const maintenant = ctx.maintenant().toISOString();
   ctx.db
     .prepare(
@@ -210,11 +308,15 @@ export function enregistrerResultat(ctx: Contexte, document: LigneDocument, resu
       resultat.a_verifier ? 0 : 1,
       document.id,
     );
-  const reportes = resultat.champs_extraits.filter((champ) => champ.etat === 'reporte' && champ.champ_dossier);
+  const reportes = resultat.champs_extraits.filter(
+    (champ) => champ.etat === 'reporte' && champ.champ_dossier,
+  );
   for (const champ of reportes) {
     // The column name comes from our own table of fields, never from the request.
     ctx.db
-      .prepare(`UPDATE dossiers SET ${champ.champ_dossier} = ?, modifie_le = ? WHERE id = ? AND ${champ.champ_dossier} = ''`)
+      .prepare(
+        `UPDATE dossiers SET ${champ.champ_dossier} = ?, modifie_le = ? WHERE id = ? AND ${champ.champ_dossier} = ''`,
+      )
       .run(champ.valeur, maintenant, document.dossier_id);
   }
 }
@@ -227,14 +329,22 @@ export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDoc
   if (ecoule < attenteLectureMs) return document;
   if (ecoule < attenteLectureMs + traitementLectureMs) {
     if (document.ocr_status === 'pending') {
-      ctx.db.prepare("UPDATE documents SET ocr_status = 'processing' WHERE id = ? AND ocr_status = 'pending'").run(document.id);
+      ctx.db
+        .prepare(
+          "UPDATE documents SET ocr_status = 'processing' WHERE id = ? AND ocr_status = 'pending'",
+        )
+        .run(document.id);
     }
     return { ...document, ocr_status: 'processing' };
   }
-  const dossier = ctx.db.prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?').get(document.dossier_id)!;
+  const dossier = ctx.db
+    .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
+    .get(document.dossier_id)!;
   const termine = ctx.db.transaction(() => {
     // Another request may have finished it meanwhile: only the first writes and announces.
-    const actuel = ctx.db.prepare<[number], { ocr_status: string }>('SELECT ocr_status FROM documents WHERE id = ?').get(document.id);
+    const actuel = ctx.db
+      .prepare<[number], { ocr_status: string }>('SELECT ocr_status FROM documents WHERE id = ?')
+      .get(document.id);
     if (actuel?.ocr_status !== 'pending' && actuel?.ocr_status !== 'processing') return false;
     enregistrerResultat(ctx, document, analyser(ctx, document, dossier));
     return true;
@@ -244,16 +354,24 @@ export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDoc
     // A piece filed without a person may be the last one the case file waited for.
     reevaluerDossier(ctx, document.dossier_id);
   }
-  return ctx.db.prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?').get(document.id)!;
+  return ctx.db
+    .prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?')
+    .get(document.id)!;
 }
 
 /** Advances every reading in progress (of one case file, or all). */
 export function avancerLectures(ctx: Contexte, dossierId?: number): void {
   const lignes =
     dossierId === undefined
-      ? ctx.db.prepare<[], LigneDocument>("SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')").all()
+      ? ctx.db
+          .prepare<[], LigneDocument>(
+            "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')",
+          )
+          .all()
       : ctx.db
-          .prepare<[number], LigneDocument>("SELECT * FROM documents WHERE dossier_id = ? AND ocr_status IN ('pending', 'processing')")
+          .prepare<[number], LigneDocument>(
+            "SELECT * FROM documents WHERE dossier_id = ? AND ocr_status IN ('pending', 'processing')",
+          )
           .all(dossierId);
   for (const ligne of lignes) avancerLecture(ctx, ligne);
 }

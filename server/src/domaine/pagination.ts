@@ -3,9 +3,16 @@ import type { Contexte } from '../contexte.ts';
 
 export type Page = { page: number; taille: number; decalage: number };
 
-export function lirePage(query: Record<string, unknown>, tailleParDefaut = 20, tailleMax = 200): Page {
+export function lirePage(
+  query: Record<string, unknown>,
+  tailleParDefaut = 20,
+  tailleMax = 200,
+): Page {
   const page = Math.max(1, Math.trunc(Number(query.page)) || 1);
-  const taille = Math.min(tailleMax, Math.max(1, Math.trunc(Number(query.page_size)) || tailleParDefaut));
+  const taille = Math.min(
+    tailleMax,
+    Math.max(1, Math.trunc(Number(query.page_size)) || tailleParDefaut),
+  );
   return { page, taille, decalage: (page - 1) * taille };
 }
 

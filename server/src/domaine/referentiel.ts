@@ -50,11 +50,33 @@ export const typeDocumentConnu = (code: string): boolean => libelleTypeDocument(
 /** Pieces each procedure needs; an identity piece may be a passport instead. */
 export const PIECES_REQUISES: Record<string, readonly string[]> = {
   carte_grise: ['piece_identite', 'justificatif_domicile', 'controle_technique', 'mandat'],
-  changement_titulaire: ['carte_grise', 'certificat_cession', 'piece_identite', 'justificatif_domicile', 'controle_technique', 'mandat'],
+  changement_titulaire: [
+    'carte_grise',
+    'certificat_cession',
+    'piece_identite',
+    'justificatif_domicile',
+    'controle_technique',
+    'mandat',
+  ],
   radiation: ['carte_grise', 'piece_identite', 'mandat'],
   duplicata: ['piece_identite', 'justificatif_domicile', 'attestation_honneur', 'mandat'],
-  vehicule_importe: ['carte_grise', 'acte_vente', 'piece_identite', 'justificatif_domicile', 'controle_technique', 'mandat'],
-  vehicule_collection: ['carte_grise', 'attestation_honneur', 'piece_identite', 'justificatif_domicile', 'mandat'],
+  vehicule_importe: [
+    'carte_grise',
+    'acte_vente',
+    'piece_identite',
+    'justificatif_domicile',
+    'controle_technique',
+    'mandat',
+  ],
+  vehicule_collection: [
+    'carte_grise',
+    'attestation_honneur',
+    'piece_identite',
+    'justificatif_domicile',
+    'mandat',
+  ],
 };
 
-export const EQUIVALENTS: Record<string, readonly string[]> = { piece_identite: ['piece_identite', 'passeport'] };
+export const EQUIVALENTS: Record<string, readonly string[]> = {
+  piece_identite: ['piece_identite', 'passeport'],
+};

@@ -14,13 +14,69 @@ export type Entreprise = {
   tva_intracommunautaire: string;
 };
 
-const PREFIXES = ['Atelier', 'Garage', 'Transports', 'Auto', 'Carrosserie', 'Location', 'Ambulances', 'Taxis', 'Livraisons', 'Motos', 'Poids Lourds', 'Services', 'Flotte', 'Dépannage', 'Utilitaires'];
-const NOMS = ['du Rhône', 'Bellecour', 'des Alpes', 'Saint-Exupéry', 'Croix-Rousse', 'Confluence', 'du Vercors', 'Beaujolais', 'Part-Dieu', 'des Monts d’Or', 'Fourvière', 'de la Saône', 'Gerland', 'Villeurbanne Express', 'Lumière', 'Brotteaux', 'Dauphiné', 'Mercière', 'Tête d’Or', 'Vaise'];
+const PREFIXES = [
+  'Atelier',
+  'Garage',
+  'Transports',
+  'Auto',
+  'Carrosserie',
+  'Location',
+  'Ambulances',
+  'Taxis',
+  'Livraisons',
+  'Motos',
+  'Poids Lourds',
+  'Services',
+  'Flotte',
+  'Dépannage',
+  'Utilitaires',
+];
+const NOMS = [
+  'du Rhône',
+  'Bellecour',
+  'des Alpes',
+  'Saint-Exupéry',
+  'Croix-Rousse',
+  'Confluence',
+  'du Vercors',
+  'Beaujolais',
+  'Part-Dieu',
+  'des Monts d’Or',
+  'Fourvière',
+  'de la Saône',
+  'Gerland',
+  'Villeurbanne Express',
+  'Lumière',
+  'Brotteaux',
+  'Dauphiné',
+  'Mercière',
+  'Tête d’Or',
+  'Vaise',
+];
 const FORMES = ['SAS', 'SARL', 'EURL', 'SA', 'SASU', 'SNC'];
-const RUES = ['rue Garibaldi', 'avenue Jean Jaurès', 'cours Lafayette', 'rue de Marseille', 'boulevard des Belges', 'rue Paul Bert', 'avenue Berthelot', 'quai Perrache', 'rue de Gerland', 'route de Vienne'];
+const RUES = [
+  'rue Garibaldi',
+  'avenue Jean Jaurès',
+  'cours Lafayette',
+  'rue de Marseille',
+  'boulevard des Belges',
+  'rue Paul Bert',
+  'avenue Berthelot',
+  'quai Perrache',
+  'rue de Gerland',
+  'route de Vienne',
+];
 const VILLES: [string, string][] = [
-  ['69001', 'Lyon'], ['69003', 'Lyon'], ['69007', 'Lyon'], ['69100', 'Villeurbanne'], ['69200', 'Vénissieux'],
-  ['69500', 'Bron'], ['38000', 'Grenoble'], ['42000', 'Saint-Étienne'], ['01000', 'Bourg-en-Bresse'], ['73000', 'Chambéry'],
+  ['69001', 'Lyon'],
+  ['69003', 'Lyon'],
+  ['69007', 'Lyon'],
+  ['69100', 'Villeurbanne'],
+  ['69200', 'Vénissieux'],
+  ['69500', 'Bron'],
+  ['38000', 'Grenoble'],
+  ['42000', 'Saint-Étienne'],
+  ['01000', 'Bourg-en-Bresse'],
+  ['73000', 'Chambéry'],
 ];
 
 /** Small deterministic generator, so the register is the same on every machine. */
@@ -65,13 +121,19 @@ function construire(): Entreprise[] {
 export const REGISTRE: readonly Entreprise[] = construire();
 
 const sansAccents = (texte: string): string =>
-  texte.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[’']/g, ' ').toLowerCase();
+  texte
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[’']/g, ' ')
+    .toLowerCase();
 
 /** Companies whose name holds every word of the text, or whose SIREN/SIRET is the number. */
 export function chercherEntreprises(texte: string, limite = 20): Entreprise[] {
   const chiffres = texte.replace(/[\s.-]/g, '');
-  if (/^\d{9}$/.test(chiffres)) return REGISTRE.filter((e) => e.siren === chiffres).slice(0, limite);
-  if (/^\d{14}$/.test(chiffres)) return REGISTRE.filter((e) => e.siret === chiffres).slice(0, limite);
+  if (/^\d{9}$/.test(chiffres))
+    return REGISTRE.filter((e) => e.siren === chiffres).slice(0, limite);
+  if (/^\d{14}$/.test(chiffres))
+    return REGISTRE.filter((e) => e.siret === chiffres).slice(0, limite);
   const mots = sansAccents(texte).split(/\s+/).filter(Boolean);
   return REGISTRE.filter((e) => {
     const nom = sansAccents(e.raison_sociale);

@@ -5,11 +5,14 @@ import { codeTotp } from '../totp.ts';
 
 let banc: Banc;
 beforeAll(async () => {
-  banc = await demarrerBanc({ reglages: { dureeAccesSecondes: 60, echecsConnexionMax: 3, fenetreEchecsMinutes: 10 } });
+  banc = await demarrerBanc({
+    reglages: { dureeAccesSecondes: 60, echecsConnexionMax: 3, fenetreEchecsMinutes: 10 },
+  });
 });
 afterAll(() => banc.arreter());
 
-const login = (corps: Record<string, unknown>) => banc.appeler('POST', '/api/auth/login', { corps });
+const login = (corps: Record<string, unknown>) =>
+  banc.appeler('POST', '/api/auth/login', { corps });
 const mdp = () => banc.ctx.reglages;
 
 describe('sign-in', () => {
@@ -20,26 +23,57 @@ describe('sign-in', () => {
     ['a client number in lower case', COMPTES_DEMO.clientNumero.toLowerCase(), 'client'],
   ])('accepts %s and answers the session the app reads', async (_cas, identifiant, role) => {
     const motDePasse = role === 'agent' ? mdp().motDePasseAgent : mdp().motDePasseClient;
-    const { statut, corps } = await login({ identifiant, password: motDePasse, otp_code: '', remember_me: true });
+    const { statut, corps } = await login({
+      identifiant,
+      password: motDePasse,
+      otp_code: '',
+      remember_me: true,
+    });
     expect(statut).toBe(200);
-    expect(corps).toEqual({ access: expect.any(String), refresh: expect.any(String), user: expect.any(Object) });
+    expect(corps).toEqual({
+      access: expect.any(String),
+      refresh: expect.any(String),
+      user: expect.any(Object),
+    });
     expect(Object.keys(corps.user)).toEqual([
-      'id', 'email', 'first_name', 'last_name', 'nom_complet', 'phone', 'role', 'organization', 'email_verifie', 'two_factor_enabled',
+      'id',
+      'email',
+      'first_name',
+      'last_name',
+      'nom_complet',
+      'phone',
+      'role',
+      'organization',
+      'email_verifie',
+      'two_factor_enabled',
     ]);
     expect(corps.user.role).toBe(role);
-    expect(corps.user.organization).toEqual({ id: 1, name: 'Velora Cartes Grises Lyon', ville: 'Lyon' });
+    expect(corps.user.organization).toEqual({
+      id: 1,
+      name: 'Velora Cartes Grises Lyon',
+      ville: 'Lyon',
+    });
   });
 
   it('refuses a wrong password with a detail and a code', async () => {
-    const { statut, corps } = await login({ identifiant: 'agent@velora.example', password: 'pas-le-bon' });
+    const { statut, corps } = await login({
+      identifiant: 'agent@velora.example',
+      password: 'pas-le-bon',
+    });
     expect(statut).toBe(401);
-    expect(corps).toEqual({ detail: 'Identifiant ou mot de passe incorrect.', code: 'identifiants_invalides' });
+    expect(corps).toEqual({
+      detail: 'Identifiant ou mot de passe incorrect.',
+      code: 'identifiants_invalides',
+    });
   });
 
   it('answers field errors when nothing is typed', async () => {
     const { statut, corps } = await login({ identifiant: ' ', password: '' });
     expect(statut).toBe(400);
-    expect(corps).toEqual({ identifiant: [expect.any(String)], password: ['Saisissez votre mot de passe.'] });
+    expect(corps).toEqual({
+      identifiant: [expect.any(String)],
+      password: ['Saisissez votre mot de passe.'],
+    });
   });
 
   it('asks for the second factor, refuses a wrong code, then opens the session', async () => {
@@ -51,7 +85,10 @@ describe('sign-in', () => {
 
     const code = codeTotp(mdp().secretTotp, banc.horloge.maintenant());
     const faux = await login({ ...base, otp_code: code === '000000' ? '111111' : '000000' });
-    expect(faux).toMatchObject({ statut: 403, corps: { code: '2fa_requis', detail: 'Code de vérification incorrect ou expiré.' } });
+    expect(faux).toMatchObject({
+      statut: 403,
+      corps: { code: '2fa_requis', detail: 'Code de vérification incorrect ou expiré.' },
+    });
 
     const bon = await login({ ...base, otp_code: code });
     expect(bon.statut).toBe(200);
@@ -59,10 +96,17 @@ describe('sign-in', () => {
   });
 
   it('refuses the code of a step long gone', async () => {
-    const ancien = codeTotp(mdp().secretTotp, new Date(banc.horloge.maintenant().getTime() - 10 * 60_000));
+    const ancien = codeTotp(
+      mdp().secretTotp,
+      new Date(banc.horloge.maintenant().getTime() - 10 * 60_000),
+    );
     const actuel = codeTotp(mdp().secretTotp, banc.horloge.maintenant());
     expect(ancien).not.toBe(actuel);
-    const reponse = await login({ identifiant: COMPTES_DEMO.personnel2fa, password: mdp().motDePassePersonnel2fa, otp_code: ancien });
+    const reponse = await login({
+      identifiant: COMPTES_DEMO.personnel2fa,
+      password: mdp().motDePassePersonnel2fa,
+      otp_code: ancien,
+    });
     expect(reponse.statut).toBe(403);
   });
 
@@ -73,9 +117,14 @@ describe('sign-in', () => {
     }
     const bloque = await login({ identifiant, password: mdp().motDePasseAdmin });
     expect(bloque.statut).toBe(429);
-    expect(bloque.corps).toMatchObject({ detail: 'Trop de tentatives. Patientez quelques instants puis réessayez.', code: 'trop_de_tentatives' });
+    expect(bloque.corps).toMatchObject({
+      detail: 'Trop de tentatives. Patientez quelques instants puis réessayez.',
+      code: 'trop_de_tentatives',
+    });
     // Another account is not affected.
-    expect((await login({ identifiant: COMPTES_DEMO.agent, password: mdp().motDePasseAgent })).statut).toBe(200);
+    expect(
+      (await login({ identifiant: COMPTES_DEMO.agent, password: mdp().motDePasseAgent })).statut,
+    ).toBe(200);
     banc.horloge.avancer(10 * 60_000 + 1000);
     expect((await login({ identifiant, password: mdp().motDePasseAdmin })).statut).toBe(200);
   });
@@ -90,10 +139,21 @@ describe('tokens', () => {
     expect(premier.corps.refresh).not.toBe(refresh);
 
     const rejoue = await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
-    expect(rejoue).toMatchObject({ statut: 401, corps: { detail: 'Session expirée. Reconnectez-vous.' } });
+    expect(rejoue).toMatchObject({
+      statut: 401,
+      corps: { detail: 'Session expirée. Reconnectez-vous.' },
+    });
     // A replayed token means it leaked: the whole session goes, the new tokens included.
-    expect((await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh: premier.corps.refresh } })).statut).toBe(401);
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: premier.corps.access })).statut).toBe(401);
+    expect(
+      (
+        await banc.appeler('POST', '/api/auth/refresh', {
+          corps: { refresh: premier.corps.refresh },
+        })
+      ).statut,
+    ).toBe(401);
+    expect((await banc.appeler('GET', '/api/auth/me', { qui: premier.corps.access })).statut).toBe(
+      401,
+    );
     expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).statut).toBe(401);
   });
 
@@ -103,7 +163,9 @@ describe('tokens', () => {
     banc.horloge.avancer(61_000);
     expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).statut).toBe(401);
     const renouvele = await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: renouvele.corps.access })).statut).toBe(200);
+    expect(
+      (await banc.appeler('GET', '/api/auth/me', { qui: renouvele.corps.access })).statut,
+    ).toBe(200);
   });
 
   it.each([
@@ -122,8 +184,12 @@ describe('tokens', () => {
 
   it('logout revokes the refresh token and the session', async () => {
     const { access, refresh } = await banc.connecter('agent');
-    expect((await banc.appeler('POST', '/api/auth/logout', { corps: { refresh } })).statut).toBe(200);
-    expect((await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } })).statut).toBe(401);
+    expect((await banc.appeler('POST', '/api/auth/logout', { corps: { refresh } })).statut).toBe(
+      200,
+    );
+    expect((await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } })).statut).toBe(
+      401,
+    );
     expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).statut).toBe(401);
   });
 });
@@ -131,13 +197,28 @@ describe('tokens', () => {
 describe('profile and password', () => {
   it('changes the profile, and answers field errors for bad values', async () => {
     const { access } = await banc.connecter('clientNumero');
-    const refus = await banc.appeler('PATCH', '/api/auth/me', { qui: access, corps: { first_name: 'Karim', last_name: ' ', phone: '12' } });
+    const refus = await banc.appeler('PATCH', '/api/auth/me', {
+      qui: access,
+      corps: { first_name: 'Karim', last_name: ' ', phone: '12' },
+    });
     expect(refus.statut).toBe(400);
-    expect(refus.corps).toEqual({ last_name: ['Nom obligatoire.'], phone: ['Numéro de téléphone invalide.'] });
-    const ok = await banc.appeler('PATCH', '/api/auth/me', { qui: access, corps: { first_name: 'Karim', last_name: 'Benali-Roux', phone: '06 01 02 03 04' } });
+    expect(refus.corps).toEqual({
+      last_name: ['Nom obligatoire.'],
+      phone: ['Numéro de téléphone invalide.'],
+    });
+    const ok = await banc.appeler('PATCH', '/api/auth/me', {
+      qui: access,
+      corps: { first_name: 'Karim', last_name: 'Benali-Roux', phone: '06 01 02 03 04' },
+    });
     expect(ok.statut).toBe(200);
-    expect(ok.corps).toMatchObject({ last_name: 'Benali-Roux', phone: '06 01 02 03 04', nom_complet: 'Karim Benali-Roux' });
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).corps.last_name).toBe('Benali-Roux');
+    expect(ok.corps).toMatchObject({
+      last_name: 'Benali-Roux',
+      phone: '06 01 02 03 04',
+      nom_complet: 'Karim Benali-Roux',
+    });
+    expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).corps.last_name).toBe(
+      'Benali-Roux',
+    );
   });
 
   it('changes the password: new tokens, every other session ended, the old password refused', async () => {
@@ -150,30 +231,62 @@ describe('profile and password', () => {
       corps: { ancien_mot_de_passe: 'faux', nouveau_mot_de_passe: 'court' },
     });
     expect(mauvais.statut).toBe(400);
-    expect(mauvais.corps).toEqual({ ancien_mot_de_passe: ['Mot de passe actuel incorrect.'], nouveau_mot_de_passe: ['Au moins 10 caractères.'] });
+    expect(mauvais.corps).toEqual({
+      ancien_mot_de_passe: ['Mot de passe actuel incorrect.'],
+      nouveau_mot_de_passe: ['Au moins 10 caractères.'],
+    });
 
     const change = await banc.appeler('POST', '/api/auth/change-password', {
       qui: access,
       corps: { ancien_mot_de_passe: ancien, nouveau_mot_de_passe: 'Nouveau-secret-2026' },
     });
     expect(change.statut).toBe(200);
-    expect(change.corps).toEqual({ access: expect.any(String), refresh: expect.any(String), message: expect.any(String) });
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: change.corps.access })).statut).toBe(200);
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: autreAppareil.access })).statut).toBe(401);
-    expect((await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh: autreAppareil.refresh } })).statut).toBe(401);
-    expect((await login({ identifiant: COMPTES_DEMO.clientEmail, password: ancien })).statut).toBe(401);
-    expect((await login({ identifiant: COMPTES_DEMO.clientEmail, password: 'Nouveau-secret-2026' })).statut).toBe(200);
+    expect(change.corps).toEqual({
+      access: expect.any(String),
+      refresh: expect.any(String),
+      message: expect.any(String),
+    });
+    expect((await banc.appeler('GET', '/api/auth/me', { qui: change.corps.access })).statut).toBe(
+      200,
+    );
+    expect((await banc.appeler('GET', '/api/auth/me', { qui: autreAppareil.access })).statut).toBe(
+      401,
+    );
+    expect(
+      (
+        await banc.appeler('POST', '/api/auth/refresh', {
+          corps: { refresh: autreAppareil.refresh },
+        })
+      ).statut,
+    ).toBe(401);
+    expect((await login({ identifiant: COMPTES_DEMO.clientEmail, password: ancien })).statut).toBe(
+      401,
+    );
+    expect(
+      (await login({ identifiant: COMPTES_DEMO.clientEmail, password: 'Nouveau-secret-2026' }))
+        .statut,
+    ).toBe(200);
   });
 
   it('stores no password and no second-factor secret in clear', () => {
-    const lignes = banc.ctx.db.prepare<[], { mot_de_passe_hash: string; totp_secret: string | null }>('SELECT mot_de_passe_hash, totp_secret FROM utilisateurs').all();
+    const lignes = banc.ctx.db
+      .prepare<[], { mot_de_passe_hash: string; totp_secret: string | null }>(
+        'SELECT mot_de_passe_hash, totp_secret FROM utilisateurs',
+      )
+      .all();
     const r = mdp();
     for (const ligne of lignes) {
       expect(ligne.mot_de_passe_hash).toMatch(/^(scrypt\$|aucun\$)/);
-      expect([r.motDePasseAgent, r.motDePasseAdmin, r.motDePasseClient].some((clair) => ligne.mot_de_passe_hash.includes(clair))).toBe(false);
+      expect(
+        [r.motDePasseAgent, r.motDePasseAdmin, r.motDePasseClient].some((clair) =>
+          ligne.mot_de_passe_hash.includes(clair),
+        ),
+      ).toBe(false);
       if (ligne.totp_secret !== null) expect(ligne.totp_secret).not.toContain(r.secretTotp);
     }
-    const refresh = banc.ctx.db.prepare<[], { empreinte: string }>('SELECT empreinte FROM jetons_refresh').all();
+    const refresh = banc.ctx.db
+      .prepare<[], { empreinte: string }>('SELECT empreinte FROM jetons_refresh')
+      .all();
     expect(refresh.every((ligne) => /^[0-9a-f]{64}$/.test(ligne.empreinte))).toBe(true);
   });
 });

@@ -27,7 +27,9 @@ const TROP_DE_TENTATIVES = 'Trop de tentatives. Patientez quelques instants puis
 
 export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<void> {
   const echecsRecents = (cle: string): { n: number; premier: string | null } => {
-    const depuis = new Date(ctx.maintenant().getTime() - ctx.reglages.fenetreEchecsMinutes * 60_000).toISOString();
+    const depuis = new Date(
+      ctx.maintenant().getTime() - ctx.reglages.fenetreEchecsMinutes * 60_000,
+    ).toISOString();
     return ctx.db
       .prepare<[string, string], { n: number; premier: string | null }>(
         'SELECT COUNT(*) AS n, MIN(horodatage) AS premier FROM echecs_connexion WHERE cle = ? AND horodatage > ?',
@@ -35,7 +37,9 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
       .get(cle, depuis)!;
   };
   const noterEchec = (cle: string): void => {
-    ctx.db.prepare('INSERT INTO echecs_connexion (cle, horodatage) VALUES (?, ?)').run(cle, ctx.maintenant().toISOString());
+    ctx.db
+      .prepare('INSERT INTO echecs_connexion (cle, horodatage) VALUES (?, ?)')
+      .run(cle, ctx.maintenant().toISOString());
   };
 
   api.post('/auth/login', async (req) => {
@@ -45,7 +49,8 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     const code = texte(corps.otp_code).trim();
     if (!identifiant || !motDePasse) {
       const verification = new Verification();
-      if (!identifiant) verification.ajouter('identifiant', 'Saisissez votre e-mail ou votre numéro client.');
+      if (!identifiant)
+        verification.ajouter('identifiant', 'Saisissez votre e-mail ou votre numéro client.');
       if (!motDePasse) verification.ajouter('password', 'Saisissez votre mot de passe.');
       verification.conclure();
     }
@@ -54,11 +59,17 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     if (echecs.n >= ctx.reglages.echecsConnexionMax) {
       const fin = new Date(echecs.premier!).getTime() + ctx.reglages.fenetreEchecsMinutes * 60_000;
       const secondes = Math.max(1, Math.ceil((fin - ctx.maintenant().getTime()) / 1000));
-      throw new ErreurHttp(429, { detail: TROP_DE_TENTATIVES, code: 'trop_de_tentatives', reessayer_dans: secondes });
+      throw new ErreurHttp(429, {
+        detail: TROP_DE_TENTATIVES,
+        code: 'trop_de_tentatives',
+        reessayer_dans: secondes,
+      });
     }
     const utilisateur = identifiant.includes('@')
       ? ctx.db
-          .prepare<[string], LigneUtilisateur>('SELECT * FROM utilisateurs WHERE email = ? COLLATE NOCASE AND actif = 1')
+          .prepare<[string], LigneUtilisateur>(
+            'SELECT * FROM utilisateurs WHERE email = ? COLLATE NOCASE AND actif = 1',
+          )
           .get(identifiant)
       : ctx.db
           .prepare<[string], LigneUtilisateur>(
@@ -71,7 +82,11 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     }
     if (utilisateur.totp_secret !== null) {
       if (!code) {
-        throw erreur(403, 'Saisissez le code de votre application d’authentification à deux facteurs.', '2fa_requis');
+        throw erreur(
+          403,
+          'Saisissez le code de votre application d’authentification à deux facteurs.',
+          '2fa_requis',
+        );
       }
       const secret = dechiffrer(ctx, utilisateur.totp_secret);
       if (secret === null || !codeTotpValide(secret, code, ctx.maintenant())) {
@@ -81,7 +96,11 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     }
     ctx.db.prepare('DELETE FROM echecs_connexion WHERE cle = ?').run(cle);
     const jetons = ouvrirSession(ctx, utilisateur.id);
-    return { access: jetons.access, refresh: jetons.refresh, user: utilisateurJson(ctx, utilisateur) };
+    return {
+      access: jetons.access,
+      refresh: jetons.refresh,
+      user: utilisateurJson(ctx, utilisateur),
+    };
   });
 
   api.post('/auth/refresh', async (req) => {
@@ -114,14 +133,26 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     }
     if (valeurs.last_name === '') verification.ajouter('last_name', 'Nom obligatoire.');
     if (valeurs.first_name === '') verification.ajouter('first_name', 'Prénom obligatoire.');
-    if (valeurs.phone !== undefined && !telephoneValide(valeurs.phone)) verification.ajouter('phone', 'Numéro de téléphone invalide.');
-    if ('email' in corps && !emailValide(texte(corps.email))) verification.ajouter('email', 'Adresse e-mail invalide.');
+    if (valeurs.phone !== undefined && !telephoneValide(valeurs.phone))
+      verification.ajouter('phone', 'Numéro de téléphone invalide.');
+    if ('email' in corps && !emailValide(texte(corps.email)))
+      verification.ajouter('email', 'Adresse e-mail invalide.');
     verification.conclure();
     const u = acteur.utilisateur;
     ctx.db
       .prepare('UPDATE utilisateurs SET first_name = ?, last_name = ?, phone = ? WHERE id = ?')
-      .run(valeurs.first_name ?? u.first_name, valeurs.last_name ?? u.last_name, valeurs.phone ?? u.phone, u.id);
-    return utilisateurJson(ctx, ctx.db.prepare<[number], LigneUtilisateur>('SELECT * FROM utilisateurs WHERE id = ?').get(u.id)!);
+      .run(
+        valeurs.first_name ?? u.first_name,
+        valeurs.last_name ?? u.last_name,
+        valeurs.phone ?? u.phone,
+        u.id,
+      );
+    return utilisateurJson(
+      ctx,
+      ctx.db
+        .prepare<[number], LigneUtilisateur>('SELECT * FROM utilisateurs WHERE id = ?')
+        .get(u.id)!,
+    );
   });
 
   api.post('/auth/change-password', async (req) => {
@@ -135,10 +166,16 @@ export async function routesAuth(api: FastifyInstance, ctx: Contexte): Promise<v
     }
     const regle = validerNouveauMotDePasse(nouveau);
     if (regle) verification.ajouter('nouveau_mot_de_passe', regle);
-    else if (nouveau === ancien) verification.ajouter('nouveau_mot_de_passe', 'Le nouveau mot de passe doit être différent de l’actuel.');
+    else if (nouveau === ancien)
+      verification.ajouter(
+        'nouveau_mot_de_passe',
+        'Le nouveau mot de passe doit être différent de l’actuel.',
+      );
     verification.conclure();
     const jetons = ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE utilisateurs SET mot_de_passe_hash = ? WHERE id = ?').run(hacherMotDePasse(nouveau), acteur.utilisateur.id);
+      ctx.db
+        .prepare('UPDATE utilisateurs SET mot_de_passe_hash = ? WHERE id = ?')
+        .run(hacherMotDePasse(nouveau), acteur.utilisateur.id);
       // Every session opened with the old password ends; this device gets a fresh one.
       revoquerSessionsUtilisateur(ctx, acteur.utilisateur.id);
       return ouvrirSession(ctx, acteur.utilisateur.id);

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { exigerClientVisible, exigerPersonnel, exigerUtilisateur } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
-import { dateIsoValide, emailValide, nettoyerIdentifiant, siretValide, telephoneValide } from '../domaine/identifiants.ts';
+import {
+  dateIsoValide,
+  emailValide,
+  nettoyerIdentifiant,
+  siretValide,
+  telephoneValide,
+} from '../domaine/identifiants.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
 import { clientJson } from '../domaine/serialisation.ts';
 import { conflit, introuvable, Verification } from '../erreurs.ts';
@@ -32,9 +38,13 @@ type Saisie = Record<(typeof CHAMPS_TEXTE)[number], string> & {
   date_naissance: string | null;
 };
 
-
 /** Checks a whole record (after merging a change into the stored one) and throws its field errors. */
-function verifierSaisie(ctx: Contexte, saisie: Saisie, organisationId: number, sauf: number | null): void {
+function verifierSaisie(
+  ctx: Contexte,
+  saisie: Saisie,
+  organisationId: number,
+  sauf: number | null,
+): void {
   const verification = new Verification();
   if (!saisie.first_name) verification.ajouter('first_name', 'Prénom obligatoire.');
   if (!saisie.last_name) verification.ajouter('last_name', 'Nom obligatoire.');
@@ -48,11 +58,15 @@ function verifierSaisie(ctx: Contexte, saisie: Saisie, organisationId: number, s
       .get(saisie.email, organisationId, sauf ?? -1);
     if (double) verification.ajouter('email', 'Un autre client utilise déjà cette adresse e-mail.');
   }
-  if (!telephoneValide(saisie.phone)) verification.ajouter('phone', 'Numéro de téléphone invalide.');
+  if (!telephoneValide(saisie.phone))
+    verification.ajouter('phone', 'Numéro de téléphone invalide.');
   if (saisie.type_client === 'professionnel') {
-    if (!saisie.raison_sociale) verification.ajouter('raison_sociale', 'Raison sociale obligatoire.');
-    if (saisie.siret && !/^\d{14}$/.test(saisie.siret)) verification.ajouter('siret', 'Le SIRET comporte 14 chiffres.');
-    else if (saisie.siret && !siretValide(saisie.siret)) verification.ajouter('siret', 'SIRET invalide (clé de contrôle).');
+    if (!saisie.raison_sociale)
+      verification.ajouter('raison_sociale', 'Raison sociale obligatoire.');
+    if (saisie.siret && !/^\d{14}$/.test(saisie.siret))
+      verification.ajouter('siret', 'Le SIRET comporte 14 chiffres.');
+    else if (saisie.siret && !siretValide(saisie.siret))
+      verification.ajouter('siret', 'SIRET invalide (clé de contrôle).');
   }
   if (saisie.date_naissance !== null) {
     if (!dateIsoValide(saisie.date_naissance) || saisie.date_naissance < '1900-01-01') {
@@ -62,7 +76,8 @@ function verifierSaisie(ctx: Contexte, saisie: Saisie, organisationId: number, s
     }
   }
   const france = ['', 'france', 'fr'].includes(saisie.pays.toLowerCase());
-  if (france && saisie.code_postal && !/^\d{5}$/.test(saisie.code_postal)) verification.ajouter('code_postal', 'Code postal sur 5 chiffres.');
+  if (france && saisie.code_postal && !/^\d{5}$/.test(saisie.code_postal))
+    verification.ajouter('code_postal', 'Code postal sur 5 chiffres.');
   verification.conclure();
 }
 
@@ -78,7 +93,8 @@ function lireSaisie(corps: Corps, base: Saisie, verification: Verification): Sai
   saisie.siret = nettoyerIdentifiant(saisie.siret);
   if ('type_client' in corps) {
     const type = texte(corps.type_client) || 'particulier';
-    if (type !== 'particulier' && type !== 'professionnel') verification.ajouter('type_client', 'Type de client inconnu.');
+    if (type !== 'particulier' && type !== 'professionnel')
+      verification.ajouter('type_client', 'Type de client inconnu.');
     else saisie.type_client = type;
   }
   if ('date_naissance' in corps) saisie.date_naissance = texte(corps.date_naissance) || null;
@@ -108,7 +124,8 @@ const VIDE: Saisie = {
 };
 
 export async function routesClients(api: FastifyInstance, ctx: Contexte): Promise<void> {
-  const lire = (id: number): LigneClient => ctx.db.prepare<[number], LigneClient>('SELECT * FROM clients WHERE id = ?').get(id)!;
+  const lire = (id: number): LigneClient =>
+    ctx.db.prepare<[number], LigneClient>('SELECT * FROM clients WHERE id = ?').get(id)!;
 
   api.get('/clients', async (req) => {
     const acteur = exigerPersonnel(req);
@@ -130,19 +147,28 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
       params.push(type);
     }
     const ou = conditions.join(' AND ');
-    const total = ctx.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM clients WHERE ${ou}`).get(...params)!.n;
+    const total = ctx.db
+      .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM clients WHERE ${ou}`)
+      .get(...params)!.n;
     const lignes = ctx.db
       .prepare<unknown[], LigneClient>(
         `SELECT * FROM clients WHERE ${ou}
          ORDER BY COALESCE(NULLIF(raison_sociale, ''), last_name) COLLATE NOCASE, first_name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
       )
       .all(...params, page.taille, page.decalage);
-    return enveloppe(ctx, req, page, total, lignes.map((ligne) => clientJson(ctx, acteur, ligne, { avecDossiers: false })));
+    return enveloppe(
+      ctx,
+      req,
+      page,
+      total,
+      lignes.map((ligne) => clientJson(ctx, acteur, ligne, { avecDossiers: false })),
+    );
   });
 
   api.get('/clients/moi', async (req) => {
     const acteur = exigerUtilisateur(req);
-    if (acteur.clientId === null) throw introuvable('Aucune fiche client n’est associée à ce compte.');
+    if (acteur.clientId === null)
+      throw introuvable('Aucune fiche client n’est associée à ce compte.');
     return clientJson(ctx, acteur, lire(acteur.clientId), { avecDossiers: true });
   });
 
@@ -161,7 +187,9 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
     const maintenant = ctx.maintenant().toISOString();
     const id = ctx.db.transaction(() => {
       const dernier = ctx.db
-        .prepare<[], { n: number | null }>("SELECT MAX(CAST(SUBSTR(numero_client, 4) AS INTEGER)) AS n FROM clients")
+        .prepare<[], { n: number | null }>(
+          'SELECT MAX(CAST(SUBSTR(numero_client, 4) AS INTEGER)) AS n FROM clients',
+        )
         .get()!.n;
       return Number(
         ctx.db
@@ -170,10 +198,27 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
                siret, date_naissance, lieu_naissance, adresse, complement_adresse, code_postal, ville, pays, notes, cree_le, modifie_le)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(acteur.organisationId, `CL-${String((dernier ?? 0) + 1).padStart(6, '0')}`, saisie.type_client, saisie.first_name,
-            saisie.last_name, saisie.email, saisie.phone, saisie.raison_sociale, saisie.siret, saisie.date_naissance,
-            saisie.lieu_naissance, saisie.adresse, saisie.complement_adresse, saisie.code_postal, saisie.ville, saisie.pays,
-            saisie.notes, maintenant, maintenant).lastInsertRowid,
+          .run(
+            acteur.organisationId,
+            `CL-${String((dernier ?? 0) + 1).padStart(6, '0')}`,
+            saisie.type_client,
+            saisie.first_name,
+            saisie.last_name,
+            saisie.email,
+            saisie.phone,
+            saisie.raison_sociale,
+            saisie.siret,
+            saisie.date_naissance,
+            saisie.lieu_naissance,
+            saisie.adresse,
+            saisie.complement_adresse,
+            saisie.code_postal,
+            saisie.ville,
+            saisie.pays,
+            saisie.notes,
+            maintenant,
+            maintenant,
+          ).lastInsertRowid,
       );
     })();
     return reponse.status(201).send(clientJson(ctx, acteur, lire(id), { avecDossiers: true }));
@@ -193,9 +238,25 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
            notes = ?, modifie_le = ?
          WHERE id = ?`,
       )
-      .run(saisie.type_client, saisie.first_name, saisie.last_name, saisie.email, saisie.phone, saisie.raison_sociale, saisie.siret,
-        saisie.date_naissance, saisie.lieu_naissance, saisie.adresse, saisie.complement_adresse, saisie.code_postal, saisie.ville,
-        saisie.pays, saisie.notes, ctx.maintenant().toISOString(), client.id);
+      .run(
+        saisie.type_client,
+        saisie.first_name,
+        saisie.last_name,
+        saisie.email,
+        saisie.phone,
+        saisie.raison_sociale,
+        saisie.siret,
+        saisie.date_naissance,
+        saisie.lieu_naissance,
+        saisie.adresse,
+        saisie.complement_adresse,
+        saisie.code_postal,
+        saisie.ville,
+        saisie.pays,
+        saisie.notes,
+        ctx.maintenant().toISOString(),
+        client.id,
+      );
     return clientJson(ctx, acteur, lire(client.id), { avecDossiers: true });
   });
 
@@ -203,12 +264,23 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
     const acteur = exigerPersonnel(req);
     const client = exigerClientVisible(ctx, acteur, (req.params as { id: string }).id);
     if (!client.email) {
-      throw conflit('Ajoutez une adresse e-mail à la fiche avant d’inviter le client.', 'email_manquant');
+      throw conflit(
+        'Ajoutez une adresse e-mail à la fiche avant d’inviter le client.',
+        'email_manquant',
+      );
     }
     let utilisateurId = client.user_id;
     if (utilisateurId === null) {
-      const pris = ctx.db.prepare<[string], { id: number }>('SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE').get(client.email);
-      if (pris) throw conflit('Cette adresse e-mail est déjà celle d’un autre compte.', 'email_deja_utilise');
+      const pris = ctx.db
+        .prepare<[string], { id: number }>(
+          'SELECT id FROM utilisateurs WHERE email = ? COLLATE NOCASE',
+        )
+        .get(client.email);
+      if (pris)
+        throw conflit(
+          'Cette adresse e-mail est déjà celle d’un autre compte.',
+          'email_deja_utilise',
+        );
       utilisateurId = ctx.db.transaction(() => {
         // No password yet: the client chooses one from the link; until then nothing can match this hash.
         const id = ctx.db
@@ -216,14 +288,24 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
             `INSERT INTO utilisateurs (email, first_name, last_name, phone, role, mot_de_passe_hash, cree_le)
              VALUES (?, ?, ?, ?, 'client', ?, ?)`,
           )
-          .run(client.email, client.first_name, client.last_name, client.phone, `aucun$${randomBytes(16).toString('hex')}`,
-            ctx.maintenant().toISOString()).lastInsertRowid;
+          .run(
+            client.email,
+            client.first_name,
+            client.last_name,
+            client.phone,
+            `aucun$${randomBytes(16).toString('hex')}`,
+            ctx.maintenant().toISOString(),
+          ).lastInsertRowid;
         ctx.db.prepare('UPDATE clients SET user_id = ? WHERE id = ?').run(Number(id), client.id);
         return Number(id);
       })();
     }
     // Each invitation, a repeated one too, sends the client the e-mail the answer speaks of.
-    emettre(ctx, { type: 'acces_espace_client', clientId: client.id, lienInvitation: creerInvitation(ctx, utilisateurId) });
+    emettre(ctx, {
+      type: 'acces_espace_client',
+      clientId: client.id,
+      lienInvitation: creerInvitation(ctx, utilisateurId),
+    });
     return {
       message: `Un e-mail a été envoyé à ${client.email} avec le numéro client ${client.numero_client} et un lien pour choisir le mot de passe.`,
       lien_valable_jours: VALIDITE_INVITATION_JOURS,

@@ -6,18 +6,60 @@ let banc: Banc;
 let ficheId: number;
 beforeAll(async () => {
   banc = await demarrerBanc();
-  ficheId = banc.ctx.db.prepare<[], { id: number }>("SELECT id FROM clients WHERE organisation_id = 1 AND type_client = 'particulier' LIMIT 1").get()!.id;
+  ficheId = banc.ctx.db
+    .prepare<[], { id: number }>(
+      "SELECT id FROM clients WHERE organisation_id = 1 AND type_client = 'particulier' LIMIT 1",
+    )
+    .get()!.id;
 });
 afterAll(() => banc.arreter());
 
-const liste = async (query: string) => (await banc.appeler('GET', `/api/dossiers?${query}`, { qui: 'agent' })).corps;
+const liste = async (query: string) =>
+  (await banc.appeler('GET', `/api/dossiers?${query}`, { qui: 'agent' })).corps;
 
-const CLES_RESUME = ['id', 'reference', 'type', 'status', 'statut_libelle', 'client_nom', 'client_numero', 'immatriculation', 'vehicule', 'checklist', 'created_at', 'updated_at'];
+const CLES_RESUME = [
+  'id',
+  'reference',
+  'type',
+  'status',
+  'statut_libelle',
+  'client_nom',
+  'client_numero',
+  'immatriculation',
+  'vehicule',
+  'checklist',
+  'created_at',
+  'updated_at',
+];
 const CLES_DOSSIER = [
-  'id', 'reference', 'type', 'status', 'statut_libelle', 'priority', 'client_nom', 'client_numero', 'fiche_client_id', 'agent_nom',
-  'immatriculation', 'vin', 'marque', 'modele', 'energie', 'puissance_fiscale', 'date_premiere_mise_circulation', 'titulaire_nom',
-  'titulaire_prenom', 'titulaire_adresse', 'titulaire_code_postal', 'titulaire_ville', 'titulaire_email', 'titulaire_telephone',
-  'checklist', 'montant_total', 'created_at', 'updated_at',
+  'id',
+  'reference',
+  'type',
+  'status',
+  'statut_libelle',
+  'priority',
+  'client_nom',
+  'client_numero',
+  'fiche_client_id',
+  'agent_nom',
+  'immatriculation',
+  'vin',
+  'marque',
+  'modele',
+  'energie',
+  'puissance_fiscale',
+  'date_premiere_mise_circulation',
+  'titulaire_nom',
+  'titulaire_prenom',
+  'titulaire_adresse',
+  'titulaire_code_postal',
+  'titulaire_ville',
+  'titulaire_email',
+  'titulaire_telephone',
+  'checklist',
+  'montant_total',
+  'created_at',
+  'updated_at',
 ];
 
 describe('case-file list', () => {
@@ -38,10 +80,30 @@ describe('case-file list', () => {
 
   it.each([
     ['one status', 'statuts=annule', (d: { status: string }) => d.status === 'annule', 3],
-    ['two statuses', 'statuts=termine,annule', (d: { status: string }) => ['termine', 'annule'].includes(d.status), 10],
-    ['a category name', 'statuts=piecesManquantes', (d: { status: string }) => d.status === 'documents_manquants', 14],
-    ['a category covering several statuses', 'statuts=aTransmettre', (d: { status: string }) => ['documents_complets', 'paye'].includes(d.status), 11],
-    ['a status code that is also a category name', 'statuts=termine', (d: { status: string }) => d.status === 'termine', 7],
+    [
+      'two statuses',
+      'statuts=termine,annule',
+      (d: { status: string }) => ['termine', 'annule'].includes(d.status),
+      10,
+    ],
+    [
+      'a category name',
+      'statuts=piecesManquantes',
+      (d: { status: string }) => d.status === 'documents_manquants',
+      14,
+    ],
+    [
+      'a category covering several statuses',
+      'statuts=aTransmettre',
+      (d: { status: string }) => ['documents_complets', 'paye'].includes(d.status),
+      11,
+    ],
+    [
+      'a status code that is also a category name',
+      'statuts=termine',
+      (d: { status: string }) => d.status === 'termine',
+      7,
+    ],
   ])('filters by %s', async (_cas, query, garde, nombre) => {
     const page = await liste(`${query}&page_size=100`);
     expect(page.count).toBe(nombre);
@@ -53,34 +115,60 @@ describe('case-file list', () => {
     const actives = await liste('priority=urgent&actifs=true&page_size=100');
     expect(actives.count).toBeGreaterThan(0);
     expect(actives.count).toBeLessThan(toutes.count);
-    expect(actives.results.every((d: { status: string }) => !['termine', 'annule'].includes(d.status))).toBe(true);
+    expect(
+      actives.results.every((d: { status: string }) => !['termine', 'annule'].includes(d.status)),
+    ).toBe(true);
   });
 
   it('searches by plate with or without hyphens, by reference and by client', async () => {
-    const cible = banc.ctx.db.prepare<[], { reference: string; immatriculation: string; client_id: number }>("SELECT reference, immatriculation, client_id FROM dossiers WHERE immatriculation != '' AND organisation_id = 1 LIMIT 1").get()!;
-    for (const recherche of [cible.immatriculation, cible.immatriculation.replace(/-/g, '').toLowerCase(), cible.reference]) {
+    const cible = banc.ctx.db
+      .prepare<[], { reference: string; immatriculation: string; client_id: number }>(
+        "SELECT reference, immatriculation, client_id FROM dossiers WHERE immatriculation != '' AND organisation_id = 1 LIMIT 1",
+      )
+      .get()!;
+    for (const recherche of [
+      cible.immatriculation,
+      cible.immatriculation.replace(/-/g, '').toLowerCase(),
+      cible.reference,
+    ]) {
       const page = await liste(`search=${encodeURIComponent(recherche)}`);
-      expect(page.results.map((d: { reference: string }) => d.reference)).toContain(cible.reference);
+      expect(page.results.map((d: { reference: string }) => d.reference)).toContain(
+        cible.reference,
+      );
     }
     const duClient = await liste(`fiche_client=${cible.client_id}&page_size=100`);
     expect(duClient.results.length).toBeGreaterThan(0);
-    expect(duClient.results.map((d: { reference: string }) => d.reference)).toContain(cible.reference);
+    expect(duClient.results.map((d: { reference: string }) => d.reference)).toContain(
+      cible.reference,
+    );
     expect((await liste('search=%25%25')).count).toBe(0);
   });
 });
 
 describe('case file', () => {
   it('answers the full record with its checklist', async () => {
-    const id = banc.ctx.db.prepare<[], { id: number }>("SELECT id FROM dossiers WHERE status = 'documents_manquants' AND organisation_id = 1 LIMIT 1").get()!.id;
+    const id = banc.ctx.db
+      .prepare<[], { id: number }>(
+        "SELECT id FROM dossiers WHERE status = 'documents_manquants' AND organisation_id = 1 LIMIT 1",
+      )
+      .get()!.id;
     const { corps } = await banc.appeler('GET', `/api/dossiers/${id}`, { qui: 'agent' });
     for (const cle of CLES_DOSSIER) expect(corps).toHaveProperty(cle);
-    expect(corps.checklist).toEqual({ progression: expect.any(Number), manquants: expect.any(Array), a_deposer: null });
+    expect(corps.checklist).toEqual({
+      progression: expect.any(Number),
+      manquants: expect.any(Array),
+      a_deposer: null,
+    });
     expect(corps.checklist.manquants.length).toBeGreaterThan(0);
   });
 
   it('gives a client the pieces they may deposit, never the mandate', async () => {
-    const { corps: page } = await banc.appeler('GET', '/api/dossiers?statuts=documents_manquants', { qui: 'clientNumero' });
-    const { corps } = await banc.appeler('GET', `/api/dossiers/${page.results[0].id}`, { qui: 'clientNumero' });
+    const { corps: page } = await banc.appeler('GET', '/api/dossiers?statuts=documents_manquants', {
+      qui: 'clientNumero',
+    });
+    const { corps } = await banc.appeler('GET', `/api/dossiers/${page.results[0].id}`, {
+      qui: 'clientNumero',
+    });
     expect(corps.checklist.manquants).toContain('Mandat');
     expect(corps.checklist.a_deposer).not.toContain('Mandat');
   });
@@ -88,7 +176,11 @@ describe('case file', () => {
   it('lists the workflow as a bare list', async () => {
     const { corps } = await banc.appeler('GET', '/api/dossiers/statuts', { qui: 'agent' });
     expect(corps).toEqual(WORKFLOW);
-    expect(corps.filter((etat: { terminal: boolean }) => etat.terminal).map((etat: { code: string }) => etat.code)).toEqual(['termine', 'annule']);
+    expect(
+      corps
+        .filter((etat: { terminal: boolean }) => etat.terminal)
+        .map((etat: { code: string }) => etat.code),
+    ).toEqual(['termine', 'annule']);
   });
 });
 
@@ -112,7 +204,10 @@ describe('case-file creation', () => {
       titulaire_lieu_naissance: 'Lyon',
       titulaire_date_naissance: '1990-04-12',
     };
-    const { statut, corps: dossier } = await banc.appeler('POST', '/api/dossiers', { qui: 'agent', corps });
+    const { statut, corps: dossier } = await banc.appeler('POST', '/api/dossiers', {
+      qui: 'agent',
+      corps,
+    });
     expect(statut).toBe(201);
     for (const cle of CLES_DOSSIER) expect(dossier).toHaveProperty(cle);
     expect(dossier).toMatchObject({
@@ -129,7 +224,10 @@ describe('case-file creation', () => {
   });
 
   it('creates with only a plate and a client (express creation)', async () => {
-    const { statut, corps } = await banc.appeler('POST', '/api/dossiers', { qui: 'agent', corps: { type: 'duplicata', fiche_client: ficheId } });
+    const { statut, corps } = await banc.appeler('POST', '/api/dossiers', {
+      qui: 'agent',
+      corps: { type: 'duplicata', fiche_client: ficheId },
+    });
     expect(statut).toBe(201);
     expect(corps.immatriculation).toBe('');
   });
@@ -137,7 +235,13 @@ describe('case-file creation', () => {
   it('answers every field error at once', async () => {
     const { statut, corps } = await banc.appeler('POST', '/api/dossiers', {
       qui: 'agent',
-      corps: { type: 'permis_bateau', fiche_client: 999_999, immatriculation: 'A1', vin: 'IOQ', titulaire_email: 'pas-un-email' },
+      corps: {
+        type: 'permis_bateau',
+        fiche_client: 999_999,
+        immatriculation: 'A1',
+        vin: 'IOQ',
+        titulaire_email: 'pas-un-email',
+      },
     });
     expect(statut).toBe(400);
     expect(corps).toEqual({
@@ -149,9 +253,14 @@ describe('case-file creation', () => {
     });
   });
 
-  it("refuses a client of another agency", async () => {
-    const voisin = banc.ctx.db.prepare<[], { id: number }>('SELECT id FROM clients WHERE organisation_id = 2 LIMIT 1').get()!.id;
-    const { corps } = await banc.appeler('POST', '/api/dossiers', { qui: 'agent', corps: { type: 'duplicata', fiche_client: voisin } });
+  it('refuses a client of another agency', async () => {
+    const voisin = banc.ctx.db
+      .prepare<[], { id: number }>('SELECT id FROM clients WHERE organisation_id = 2 LIMIT 1')
+      .get()!.id;
+    const { corps } = await banc.appeler('POST', '/api/dossiers', {
+      qui: 'agent',
+      corps: { type: 'duplicata', fiche_client: voisin },
+    });
     expect(corps).toEqual({ fiche_client: ['Client introuvable.'] });
   });
 });
@@ -159,17 +268,30 @@ describe('case-file creation', () => {
 describe('dashboard', () => {
   it('counts the agency’s case files per status', async () => {
     const { corps } = await banc.appeler('GET', '/api/stats/dashboard', { qui: 'admin' });
-    expect(corps.dossiers).toMatchObject({ en_cours: expect.any(Number), termines: 10, documents_manquants: expect.any(Number) });
-    const total = corps.dossiers.par_statut.reduce((somme: number, entree: { total: number }) => somme + entree.total, 0);
+    expect(corps.dossiers).toMatchObject({
+      en_cours: expect.any(Number),
+      termines: 10,
+      documents_manquants: expect.any(Number),
+    });
+    const total = corps.dossiers.par_statut.reduce(
+      (somme: number, entree: { total: number }) => somme + entree.total,
+      0,
+    );
     expect(total).toBe(corps.dossiers.total);
-    expect(corps.dossiers.par_statut[0]).toEqual({ code: 'brouillon', libelle: 'Brouillon', total: 4 });
+    expect(corps.dossiers.par_statut[0]).toEqual({
+      code: 'brouillon',
+      libelle: 'Brouillon',
+      total: 4,
+    });
   });
 
   it('counts only a client’s own case files', async () => {
     const { corps } = await banc.appeler('GET', '/api/stats/dashboard', { qui: 'clientEmail' });
-    const attendu = banc.ctx.db.prepare<[], { n: number }>(
-      "SELECT COUNT(*) AS n FROM dossiers x JOIN clients c ON c.id = x.client_id JOIN utilisateurs u ON u.id = c.user_id WHERE u.email = 'lea.dubois@exemple.fr'",
-    ).get()!.n;
+    const attendu = banc.ctx.db
+      .prepare<[], { n: number }>(
+        "SELECT COUNT(*) AS n FROM dossiers x JOIN clients c ON c.id = x.client_id JOIN utilisateurs u ON u.id = c.user_id WHERE u.email = 'lea.dubois@exemple.fr'",
+      )
+      .get()!.n;
     expect(corps.dossiers.total).toBe(attendu);
     expect(corps).not.toHaveProperty('documents');
   });
@@ -177,7 +299,11 @@ describe('dashboard', () => {
   it('gives the invoiced amount month by month, keyed YYYY-MM', async () => {
     const { corps } = await banc.appeler('GET', '/api/stats/activite?mois=2', { qui: 'agent' });
     expect(corps.series.map((s: { mois: string }) => s.mois)).toEqual(['2026-02', '2026-03']);
-    expect(corps.series[0]).toEqual({ mois: '2026-02', montant_facture: expect.any(Number), dossiers_crees: expect.any(Number) });
+    expect(corps.series[0]).toEqual({
+      mois: '2026-02',
+      montant_facture: expect.any(Number),
+      dossiers_crees: expect.any(Number),
+    });
   });
 
   it('sums the invoices issued each month, all taxes included, less the credit notes', async () => {
@@ -185,11 +311,25 @@ describe('dashboard', () => {
     // Tokens from March have long expired by August.
     await Promise.all([banc.connecter('agent'), banc.connecter('clientEmail')]);
     try {
-      const lea = banc.ctx.db.prepare<[], { id: number }>("SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr'").get()!.id;
-      const autre = banc.ctx.db.prepare<[number], { id: number }>('SELECT id FROM clients WHERE organisation_id = 1 AND id <> ? LIMIT 1').get(lea)!.id;
-      const voisin = banc.ctx.db.prepare<[], { id: number }>('SELECT id FROM clients WHERE organisation_id = 2 LIMIT 1').get()!.id;
+      const lea = banc.ctx.db
+        .prepare<[], { id: number }>("SELECT id FROM clients WHERE email = 'lea.dubois@exemple.fr'")
+        .get()!.id;
+      const autre = banc.ctx.db
+        .prepare<[number], { id: number }>(
+          'SELECT id FROM clients WHERE organisation_id = 1 AND id <> ? LIMIT 1',
+        )
+        .get(lea)!.id;
+      const voisin = banc.ctx.db
+        .prepare<[], { id: number }>('SELECT id FROM clients WHERE organisation_id = 2 LIMIT 1')
+        .get()!.id;
       const facturer = (
-        [organisation, client, type, statut, emission]: [number, number, string, string, string | null],
+        [organisation, client, type, statut, emission]: [
+          number,
+          number,
+          string,
+          string,
+          string | null,
+        ],
         lignes: [nature: string, centimes: number, tvaPourMille: number][],
       ): void => {
         const id = banc.ctx.db
@@ -197,28 +337,60 @@ describe('dashboard', () => {
             `INSERT INTO factures (organisation_id, client_id, type, numero, statut, destinataire_nom, date_emission, cree_le)
              VALUES (?, ?, ?, ?, ?, 'Essai', ?, ?)`,
           )
-          .run(organisation, client, type, emission ? `T-${emission}-${type}` : '', statut, emission, emission ?? '2026-08-01T00:00:00.000Z').lastInsertRowid;
+          .run(
+            organisation,
+            client,
+            type,
+            emission ? `T-${emission}-${type}` : '',
+            statut,
+            emission,
+            emission ?? '2026-08-01T00:00:00.000Z',
+          ).lastInsertRowid;
         lignes.forEach(([nature, centimes, tva], ordre) =>
           banc.ctx.db
-            .prepare("INSERT INTO facture_lignes (facture_id, ordre, designation, nature, montant_ht_centimes, taux_tva_pour_mille) VALUES (?, ?, 'Ligne', ?, ?, ?)")
+            .prepare(
+              "INSERT INTO facture_lignes (facture_id, ordre, designation, nature, montant_ht_centimes, taux_tva_pour_mille) VALUES (?, ?, 'Ligne', ?, ?, ?)",
+            )
             .run(id, ordre, nature, centimes, tva),
         );
       };
-      const annulee: [string, number, number][] = [['prestation', 10_000, 200], ['debours', 1_234, 0]];
+      const annulee: [string, number, number][] = [
+        ['prestation', 10_000, 200],
+        ['debours', 1_234, 0],
+      ];
       facturer([1, autre, 'facture', 'annulee', '2026-07-03T09:00:00.000Z'], annulee);
       facturer([1, autre, 'avoir', 'emise', '2026-08-02T09:00:00.000Z'], annulee);
       // VAT of 583.4 cents rounds to 583: 29.17 + 5.83 + 2.76.
-      facturer([1, lea, 'facture', 'emise', '2026-08-05T09:00:00.000Z'], [['prestation', 2_917, 200], ['debours', 276, 0]]);
+      facturer(
+        [1, lea, 'facture', 'emise', '2026-08-05T09:00:00.000Z'],
+        [
+          ['prestation', 2_917, 200],
+          ['debours', 276, 0],
+        ],
+      );
       facturer([1, lea, 'facture', 'brouillon', null], [['prestation', 50_000, 200]]);
-      facturer([2, voisin, 'facture', 'emise', '2026-08-06T09:00:00.000Z'], [['prestation', 70_000, 200]]);
-      expect((await banc.appeler('POST', '/api/dossiers', { qui: 'agent', corps: { type: 'duplicata', fiche_client: ficheId } })).statut).toBe(201);
+      facturer(
+        [2, voisin, 'facture', 'emise', '2026-08-06T09:00:00.000Z'],
+        [['prestation', 70_000, 200]],
+      );
+      expect(
+        (
+          await banc.appeler('POST', '/api/dossiers', {
+            qui: 'agent',
+            corps: { type: 'duplicata', fiche_client: ficheId },
+          })
+        ).statut,
+      ).toBe(201);
 
-      const series = async (qui: 'agent' | 'clientEmail') => (await banc.appeler('GET', '/api/stats/activite?mois=2', { qui })).corps.series;
+      const series = async (qui: 'agent' | 'clientEmail') =>
+        (await banc.appeler('GET', '/api/stats/activite?mois=2', { qui })).corps.series;
       expect(await series('agent')).toEqual([
         { mois: '2026-07', montant_facture: 132.34, dossiers_crees: 0 },
         { mois: '2026-08', montant_facture: -94.58, dossiers_crees: 1 },
       ]);
-      expect((await series('clientEmail')).map((s: { montant_facture: number }) => s.montant_facture)).toEqual([0, 37.76]);
+      expect(
+        (await series('clientEmail')).map((s: { montant_facture: number }) => s.montant_facture),
+      ).toEqual([0, 37.76]);
     } finally {
       banc.horloge.fixer(DEBUT);
       await Promise.all([banc.connecter('agent'), banc.connecter('clientEmail')]);

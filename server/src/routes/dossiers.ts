@@ -1,10 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { exigerClientVisible, exigerDossierVisible, exigerPersonnel, exigerUtilisateur, filtreVisibilite } from '../auth.ts';
+import {
+  exigerClientVisible,
+  exigerDossierVisible,
+  exigerPersonnel,
+  exigerUtilisateur,
+  filtreVisibilite,
+} from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
-import { dateIsoValide, emailValide, normaliserPlaque, plaqueValide, telephoneValide, vinValide } from '../domaine/identifiants.ts';
+import {
+  dateIsoValide,
+  emailValide,
+  normaliserPlaque,
+  plaqueValide,
+  telephoneValide,
+  vinValide,
+} from '../domaine/identifiants.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
-import { CATEGORIES, CODES_TERMINAUX, PRIORITES, TYPES_DOSSIER, WORKFLOW } from '../domaine/referentiel.ts';
-import { dossierJson, dossiersResumes, SELECT_DOSSIER, type DossierEtendu } from '../domaine/serialisation.ts';
+import {
+  CATEGORIES,
+  CODES_TERMINAUX,
+  PRIORITES,
+  TYPES_DOSSIER,
+  WORKFLOW,
+} from '../domaine/referentiel.ts';
+import {
+  dossierJson,
+  dossiersResumes,
+  SELECT_DOSSIER,
+  type DossierEtendu,
+} from '../domaine/serialisation.ts';
 import { Verification } from '../erreurs.ts';
 import { emettre } from '../suite/evenements.ts';
 import { corpsDe, motifLike, texte } from './outils.ts';
@@ -44,7 +68,10 @@ export async function routesDossiers(api: FastifyInstance, ctx: Contexte): Promi
     const acteur = exigerUtilisateur(req);
     const query = req.query as Record<string, unknown>;
     const page = lirePage(query);
-    const visibilite = filtreVisibilite(acteur, { organisation: 'd.organisation_id', client: 'd.client_id' });
+    const visibilite = filtreVisibilite(acteur, {
+      organisation: 'd.organisation_id',
+      client: 'd.client_id',
+    });
     const conditions = [visibilite.sql];
     const params: unknown[] = [...visibilite.params];
 
@@ -85,7 +112,9 @@ export async function routesDossiers(api: FastifyInstance, ctx: Contexte): Promi
       )
       .get(...params)!.n;
     const lignes = ctx.db
-      .prepare<unknown[], DossierEtendu>(`${SELECT_DOSSIER} WHERE ${ou} ORDER BY d.modifie_le DESC, d.id DESC LIMIT ? OFFSET ?`)
+      .prepare<unknown[], DossierEtendu>(
+        `${SELECT_DOSSIER} WHERE ${ou} ORDER BY d.modifie_le DESC, d.id DESC LIMIT ? OFFSET ?`,
+      )
       .all(...params, page.taille, page.decalage);
     return enveloppe(ctx, req, page, total, dossiersResumes(ctx, lignes));
   });
@@ -106,7 +135,11 @@ export async function routesDossiers(api: FastifyInstance, ctx: Contexte): Promi
     else if (!(type in TYPES_DOSSIER)) verification.ajouter('type', 'Démarche inconnue.');
 
     let clientId: number | null = null;
-    if (corps.fiche_client === undefined || corps.fiche_client === null || corps.fiche_client === '') {
+    if (
+      corps.fiche_client === undefined ||
+      corps.fiche_client === null ||
+      corps.fiche_client === ''
+    ) {
       verification.ajouter('fiche_client', 'Choisissez le client.');
     } else {
       try {
@@ -117,28 +150,36 @@ export async function routesDossiers(api: FastifyInstance, ctx: Contexte): Promi
     }
     const plaque = texte(corps.immatriculation);
     if (plaque && !plaqueValide(plaque)) {
-      verification.ajouter('immatriculation', 'Format attendu : AA-123-AA (ou ancien format 123 ABC 45).');
+      verification.ajouter(
+        'immatriculation',
+        'Format attendu : AA-123-AA (ou ancien format 123 ABC 45).',
+      );
     }
     const vin = texte(corps.vin).toUpperCase();
-    if (vin && !vinValide(vin)) verification.ajouter('vin', 'Le VIN comporte 17 caractères (sans I, O ni Q).');
+    if (vin && !vinValide(vin))
+      verification.ajouter('vin', 'Le VIN comporte 17 caractères (sans I, O ni Q).');
     const priorite = texte(corps.priority) || 'normal';
-    if (!(PRIORITES as readonly string[]).includes(priorite)) verification.ajouter('priority', 'Priorité inconnue.');
-    const titulaire = Object.fromEntries(CHAMPS_TITULAIRE.map((cle) => [cle, texte(corps[cle])])) as Record<
-      (typeof CHAMPS_TITULAIRE)[number],
-      string
-    >;
+    if (!(PRIORITES as readonly string[]).includes(priorite))
+      verification.ajouter('priority', 'Priorité inconnue.');
+    const titulaire = Object.fromEntries(
+      CHAMPS_TITULAIRE.map((cle) => [cle, texte(corps[cle])]),
+    ) as Record<(typeof CHAMPS_TITULAIRE)[number], string>;
     if (titulaire.titulaire_email && !emailValide(titulaire.titulaire_email)) {
       verification.ajouter('titulaire_email', 'Adresse e-mail invalide.');
     }
-    if (!telephoneValide(titulaire.titulaire_telephone)) verification.ajouter('titulaire_telephone', 'Numéro de téléphone invalide.');
+    if (!telephoneValide(titulaire.titulaire_telephone))
+      verification.ajouter('titulaire_telephone', 'Numéro de téléphone invalide.');
     const naissance = texte(corps.titulaire_date_naissance);
-    if (naissance && !dateIsoValide(naissance)) verification.ajouter('titulaire_date_naissance', 'Date invalide.');
+    if (naissance && !dateIsoValide(naissance))
+      verification.ajouter('titulaire_date_naissance', 'Date invalide.');
     verification.conclure();
 
     const maintenant = ctx.maintenant().toISOString();
     const id = ctx.db.transaction(() => {
       const annee = maintenant.slice(0, 4);
-      const suivant = ctx.db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dossiers').get()!.n;
+      const suivant = ctx.db
+        .prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM dossiers')
+        .get()!.n;
       const resultat = ctx.db
         .prepare(
           `INSERT INTO dossiers (organisation_id, reference, type, status, priority, client_id, agent_id, immatriculation, vin,

@@ -10,7 +10,9 @@ export async function routesEntreprises(api: FastifyInstance): Promise<void> {
     const q = texte((req.query as Record<string, unknown>).q);
     const chiffres = nettoyerIdentifiant(q);
     if (/^\d+$/.test(chiffres)) {
-      const valide = (chiffres.length === 9 && sirenValide(chiffres)) || (chiffres.length === 14 && siretValide(chiffres));
+      const valide =
+        (chiffres.length === 9 && sirenValide(chiffres)) ||
+        (chiffres.length === 14 && siretValide(chiffres));
       if (!valide) {
         const message =
           chiffres.length === 9 || chiffres.length >= 14
@@ -23,7 +25,10 @@ export async function routesEntreprises(api: FastifyInstance): Promise<void> {
     }
     const resultats = chercherEntreprises(q);
     return {
-      message: resultats.length === 0 ? `Aucune entreprise ne correspond à « ${q} » dans le répertoire Sirene.` : '',
+      message:
+        resultats.length === 0
+          ? `Aucune entreprise ne correspond à « ${q} » dans le répertoire Sirene.`
+          : '',
       resultats,
     };
   });

@@ -7,4 +7,5 @@ export const corpsDe = (corps: unknown): Corps =>
 export const texte = (valeur: unknown): string => (typeof valeur === 'string' ? valeur.trim() : '');
 
 /** Escapes a user's text for a LIKE pattern used with ESCAPE '\'. */
-export const motifLike = (recherche: string): string => `%${recherche.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const motifLike = (recherche: string): string =>
+  `%${recherche.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -8,21 +8,31 @@ import { montantsFacturesParMois } from '../suite/factures.ts';
 export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<void> {
   api.get('/stats/dashboard', async (req) => {
     const acteur = exigerUtilisateur(req);
-    const visibilite = filtreVisibilite(acteur, { organisation: 'organisation_id', client: 'client_id' });
+    const visibilite = filtreVisibilite(acteur, {
+      organisation: 'organisation_id',
+      client: 'client_id',
+    });
     const totaux = new Map(
       ctx.db
-        .prepare<unknown[], { status: string; n: number }>(`SELECT status, COUNT(*) AS n FROM dossiers WHERE ${visibilite.sql} GROUP BY status`)
+        .prepare<unknown[], { status: string; n: number }>(
+          `SELECT status, COUNT(*) AS n FROM dossiers WHERE ${visibilite.sql} GROUP BY status`,
+        )
         .all(...visibilite.params)
         .map((ligne) => [ligne.status, ligne.n]),
     );
-    const somme = (codes: readonly string[]): number => codes.reduce((total, code) => total + (totaux.get(code) ?? 0), 0);
+    const somme = (codes: readonly string[]): number =>
+      codes.reduce((total, code) => total + (totaux.get(code) ?? 0), 0);
     const json: Record<string, unknown> = {
       dossiers: {
         total: somme([...totaux.keys()]),
         en_cours: somme(CATEGORIES.enCours!),
         termines: somme(CATEGORIES.termine!),
         documents_manquants: somme(CATEGORIES.piecesManquantes!),
-        par_statut: WORKFLOW.map((etat) => ({ code: etat.code, libelle: etat.libelle, total: totaux.get(etat.code) ?? 0 })),
+        par_statut: WORKFLOW.map((etat) => ({
+          code: etat.code,
+          libelle: etat.libelle,
+          total: totaux.get(etat.code) ?? 0,
+        })),
       },
     };
     if (acteur.estPersonnel) {
@@ -41,13 +51,23 @@ export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<
 
   api.get('/stats/activite', async (req) => {
     const acteur = exigerUtilisateur(req);
-    const nombre = Math.min(24, Math.max(1, Math.trunc(Number((req.query as Record<string, unknown>).mois)) || 6));
-    const visibilite = filtreVisibilite(acteur, { organisation: 'organisation_id', client: 'client_id' });
+    const nombre = Math.min(
+      24,
+      Math.max(1, Math.trunc(Number((req.query as Record<string, unknown>).mois)) || 6),
+    );
+    const visibilite = filtreVisibilite(acteur, {
+      organisation: 'organisation_id',
+      client: 'client_id',
+    });
     const maintenant = ctx.maintenant();
     const mois: string[] = [];
     for (let recul = nombre - 1; recul >= 0; recul--) {
-      const date = new Date(Date.UTC(maintenant.getUTCFullYear(), maintenant.getUTCMonth() - recul, 1));
-      mois.push(`${String(date.getUTCFullYear()).padStart(4, '0')}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`);
+      const date = new Date(
+        Date.UTC(maintenant.getUTCFullYear(), maintenant.getUTCMonth() - recul, 1),
+      );
+      mois.push(
+        `${String(date.getUTCFullYear()).padStart(4, '0')}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`,
+      );
     }
     const crees = new Map(
       ctx.db
