@@ -120,12 +120,10 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
     const statut = (erreur as { statusCode?: number }).statusCode ?? 500;
     if (statut === 413) {
-      return reponse
-        .status(413)
-        .send({
-          detail: 'Fichier trop volumineux (10 Mo maximum).',
-          code: 'fichier_trop_volumineux',
-        });
+      return reponse.status(413).send({
+        detail: 'Fichier trop volumineux (10 Mo maximum).',
+        code: 'fichier_trop_volumineux',
+      });
     }
     if (statut >= 400 && statut < 500) {
       return reponse.status(statut).send({ detail: 'Requête invalide.', code: 'requete_invalide' });
