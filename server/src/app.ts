@@ -139,6 +139,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   brancherAuthentification(app, ctx);
   await app.register(
     async (api) => {
+      accepterPostSansCorps(api);
       await enregistrerRoutes(api, ctx);
       await enregistrerRoutesSuite(api, ctx);
     },
@@ -166,6 +167,27 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
       if (temporaire) rmSync(dossier, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The app posts its bodiless actions (mark read, revoke, invite) with no data, which its HTTP
+ * client announces as an empty url-encoded form: that is no body, while a filled form is refused.
+ */
+function accepterPostSansCorps(api: FastifyInstance): void {
+  api.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_req, corps, fini) => {
+      if (String(corps).trim() === '') return fini(null, undefined);
+      fini(
+        new ErreurHttp(415, {
+          detail: 'Le corps de la requête doit être un objet JSON.',
+          code: 'type_non_supporte',
+        }),
+        undefined,
+      );
+    },
+  );
 }
 
 /** The built app at /, every other non-API path falling back to its index page. */
