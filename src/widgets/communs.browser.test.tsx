@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { appliquerTheme } from '../core/theme';
-import { afficherMessage } from './communs';
+import { BandeauErreur, afficherMessage } from './communs';
 import { TEXTE_HORS_LIGNE, VueBandeauHorsLigne, confirmer } from './envois';
 
 beforeAll(() => {
@@ -124,12 +124,30 @@ describe('BandeauHorsLigne', () => {
     expect(TEXTE_HORS_LIGNE).toBe('Hors connexion — vos pièces partiront au retour du réseau.');
     const bandeau = screen.getByTestId('bandeau-hors-ligne');
     expect(getComputedStyle(bandeau).backgroundColor).toBe('rgb(11, 31, 68)');
+    // Amber, as the missing-documents colour, not the yellow accent.
+    expect(getComputedStyle(bandeau.querySelector('ion-icon')!).color).toBe('rgb(245, 158, 11)');
   });
 
   it('en ligne : une bande vide de hauteur nulle', () => {
     const { container } = render(<VueBandeauHorsLigne enLigne />);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(container.getBoundingClientRect().height).toBe(0);
+  });
+});
+
+describe('BandeauErreur', () => {
+  it('boîte rose arrondie, icône et texte dans la couleur sur conteneur d’erreur', () => {
+    render(<BandeauErreur message="Identifiants incorrects." />);
+    const boite = screen.getByRole('alert');
+    const style = getComputedStyle(boite);
+    expect([style.backgroundColor, style.borderRadius, style.padding, style.marginBottom]).toEqual([
+      'rgb(254, 226, 226)',
+      '12px',
+      '12px',
+      '16px',
+    ]);
+    expect(style.color).toBe('rgb(153, 27, 27)');
+    expect(getComputedStyle(boite.querySelector('ion-icon')!).color).toBe('rgb(153, 27, 27)');
   });
 });
 

@@ -72,9 +72,17 @@ describe('LigneInfo', () => {
   });
 
   it('montre la valeur rognée après son libellé', () => {
-    const { container } = render(<LigneInfo libelle="Adresse" valeur="  12 rue X  " />);
-    expect(container).toHaveTextContent(/^Adresse12 rue X$/);
+    render(<LigneInfo libelle="Adresse" valeur="  12 rue X  " />);
+    expect(screen.getByText('Adresse')).toBeInTheDocument();
     expect(screen.getByText('12 rue X')).toBeInTheDocument();
+  });
+
+  it('se lit d’un seul tenant, libellé puis valeur', () => {
+    const { container } = render(<LigneInfo libelle="Adresse" valeur="  12 rue X  " />);
+    const lus = [...container.querySelectorAll('.ligne-info > *')]
+      .filter((noeud) => !noeud.closest('[aria-hidden="true"]'))
+      .map((noeud) => noeud.textContent);
+    expect(lus).toEqual(['Adresse : 12 rue X']);
   });
 
   it.each([

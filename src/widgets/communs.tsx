@@ -433,11 +433,16 @@ export function LigneInfo({
 }) {
   const texte = valeur?.trim() ?? '';
   if (!texte) return null;
+  // Screen readers get label and value as one phrase instead of two stops.
   return (
     <div className="ligne-info">
-      <span className="ligne-info-libelle">{libelle}</span>
+      <span className="visuellement-cache">{`${libelle} : ${texte}`}</span>
+      <span className="ligne-info-libelle" aria-hidden="true">
+        {libelle}
+      </span>
       <span
         className={`ligne-info-valeur${fort ? ' ligne-info-forte' : ''}`}
+        aria-hidden="true"
         style={{ userSelect: selectionnable ? 'text' : 'none' }}
       >
         {texte}
