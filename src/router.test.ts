@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategorieStatut } from './models/dossier';
 import {
+  destination,
   filtreDossiers,
   ongletsPour,
   redirection,
@@ -116,5 +117,28 @@ describe('filtreDossiers', () => {
     ['?filtre=enCours&priorite=urgent', CategorieStatut.enCours, true],
   ])('reads %s', (requete, categorie, urgentes) => {
     expect(filtreDossiers(requete)).toEqual({ categorie, urgentes });
+  });
+});
+
+describe('destination', () => {
+  it.each<[etat: keyof typeof ETATS, chemin: string, cible: string | undefined]>([
+    ['agent', '/dossiers?filtre=termine', undefined],
+    ['agent', '/notifications', '/accueil/notifications'],
+    ['agent', '/plus', '/compte'],
+    ['agent', '/plus?x=1', '/compte?x=1'],
+    ['agent', '/', '/accueil'],
+    ['agent', '/nulle-part', '/accueil'],
+    ['deconnecte', '/nulle-part', '/connexion'],
+    ['agent', '/accueil/a-verifier/', '/accueil/a-verifier'],
+    ['agent', '/dossiers/?priorite=urgent', '/dossiers?priorite=urgent'],
+    ['client', '/accueil/a-verifier/', '/clients'],
+    ['client', '/dossiers/42/lien-depot//', '/clients'],
+    ['client', '/clients/nouveau/', '/clients'],
+    ['client', '/accueil/A-Verifier', '/accueil'],
+    ['client', '/clients/NOUVEAU', '/accueil'],
+    ['client', '/dossiers/42/Lien-Depot', '/accueil'],
+    ['client', '/clients/moi/factures/', '/clients/moi/factures'],
+  ])('%s asking for %s is sent to %s', (etat, chemin, cible) => {
+    expect(destination(ETATS[etat], chemin)).toBe(cible);
   });
 });

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route, matchPath, useLocation, useParams } from 'react-router-dom';
+import { Route, generatePath, matchPath, useLocation, useParams } from 'react-router-dom';
 import {
   ellipsisHorizontal,
   folder,
@@ -173,10 +173,15 @@ function provisoire(
   );
 }
 
+/** A list path of the tree with the page's own parameters put in, such as the client's id. */
+function listePour(cheminListe: string, c: Contexte): string {
+  return generatePath(cheminListe, c.parametres);
+}
+
 function routeDossier(chemin: string, cheminListe: string): Page[] {
   const dossier = (c: Contexte) => [
     `Dossier ${c.parametres.dossierId ?? ''}`,
-    `Liste : ${cheminListe}`,
+    `Liste : ${listePour(cheminListe, c)}`,
   ];
   return [
     { chemin, ecran: provisoire('Dossier', dossier) },
@@ -193,7 +198,7 @@ function routeFactures(
   const titreListe = (c: Contexte) => (selonRole && !c.interne ? 'Mes factures' : titre);
   const liste = (c: Contexte) => {
     const client = new URLSearchParams(c.requete).get('client');
-    return [`Liste : ${cheminListe}`, ...(client ? [`Client ${client}`] : [])];
+    return [`Liste : ${listePour(cheminListe, c)}`, ...(client ? [`Client ${client}`] : [])];
   };
   return [
     { chemin, ecran: provisoire(titreListe, liste) },
@@ -266,34 +271,51 @@ const CHEMINS_CONNUS = [
   ...PAGES_ONGLETS.map((p) => p.chemin),
 ];
 
+// The outlet matches routes whatever the letter case, as "/clients/NOUVEAU" for
+// "/clients/nouveau", which the access rules, written on exact paths, would let through.
 function estConnu(chemin: string): boolean {
-  return CHEMINS_CONNUS.some((motif) => matchPath(motif, chemin) !== null);
+  const motif = CHEMINS_CONNUS.find((m) => matchPath(m, chemin) !== null);
+  return motif !== undefined && matchPath({ path: motif, caseSensitive: true }, chemin) !== null;
 }
 
 /**
  * Where a navigation to `chemin` (query included) must go instead, or undefined:
- * the redirect rule first, then the paths that only lead elsewhere; a path of no
- * route leads home.
+ * the redirect rule first, on the path without its trailing slashes, then the
+ * paths that only lead elsewhere; a path of no route leads home.
  */
-function destination(etat: EtatNavigation, chemin: string): string | undefined {
+export function destination(etat: EtatNavigation, chemin: string): string | undefined {
   const coupure = chemin.indexOf('?');
-  const lieu = coupure < 0 ? chemin : chemin.slice(0, coupure);
+  const brut = coupure < 0 ? chemin : chemin.slice(0, coupure);
   const requete = coupure < 0 ? '' : chemin.slice(coupure);
+  const lieu = brut.replace(/(.)\/+$/, '$1');
   const detour = redirection(etat, lieu);
   if (detour !== undefined) return detour;
   const alias = ALIAS[lieu] ?? (estConnu(lieu) ? undefined : '/accueil');
-  return alias === undefined ? undefined : alias + requete;
+  if (alias !== undefined) return alias + requete;
+  return lieu === brut ? undefined : lieu + requete;
 }
 
 /** Renders one page of the tree with what it reads from the location and the session. */
 function Afficher({ page }: { page: Page }) {
   const parametres = useParams();
-  const { search } = useLocation();
+  const { pathname, search } = useLocation();
   const auth = useAuth();
+  // Pages kept in a stack are drawn again on every navigation, with the location
+  // of whichever page is shown: each keeps the query it had when it was shown.
+  const [requete, setRequete] = useState(search);
+  if (requete !== search && estAffichee(page.chemin, parametres, pathname)) setRequete(search);
   return (
     <Differe>
-      {page.ecran({ parametres, requete: search, interne: auth.utilisateur?.estInterne ?? false })}
+      {page.ecran({ parametres, requete, interne: auth.utilisateur?.estInterne ?? false })}
     </Differe>
+  );
+}
+
+function estAffichee(motif: string, parametres: Contexte['parametres'], pathname: string): boolean {
+  const correspondance = matchPath(motif, pathname);
+  return (
+    correspondance !== null &&
+    Object.entries(correspondance.params).every(([nom, valeur]) => parametres[nom] === valeur)
   );
 }
 
