@@ -15,6 +15,11 @@ test('a staff member signs in and lands on the home tab with the tab bar', async
 }) => {
   await ouvrirConnexion(page, serveur);
   expect(await violationsGraves(page)).toEqual([]);
+  // The hint's address is on a domain reserved for examples, never someone's real one.
+  await expect(page.getByTestId('champ-email').locator('input')).toHaveAttribute(
+    'placeholder',
+    /^[a-z.]+@example\.(com|net|org) ou CL-000042$/,
+  );
   await saisirIdentifiants(page, serveur.comptes.agent);
   await expect(page).toHaveURL(/\/accueil$/);
   const onglets = page.getByRole('tablist', { name: 'Navigation principale' }).getByRole('tab');
@@ -69,6 +74,31 @@ test('an empty password shows its message and sends nothing', async ({ page, ser
   await page.getByTestId('champ-mot-de-passe').locator('input').press('Enter');
   await expect(page.getByText('Saisissez votre mot de passe.')).toBeVisible();
   expect(envois).toEqual([]);
+});
+
+test('submitting twice while the first sign-in runs sends one request', async ({
+  page,
+  serveur,
+}) => {
+  await ouvrirConnexion(page, serveur);
+  let envois = 0;
+  let liberer = () => {};
+  const retenue = new Promise<void>((resoudre) => (liberer = resoudre));
+  await page.route('**/api/auth/login', async (route) => {
+    envois += 1;
+    await retenue;
+    await route.continue();
+  });
+  await page.getByTestId('champ-email').locator('input').fill(serveur.comptes.agent.identifiant);
+  const motDePasse = page.getByTestId('champ-mot-de-passe').locator('input');
+  await motDePasse.fill(serveur.comptes.agent.motDePasse);
+  await motDePasse.press('Enter');
+  await expect(page.getByTestId('bouton-connexion')).toHaveAttribute('aria-disabled', 'true');
+  await motDePasse.press('Enter');
+  await page.getByTestId('bouton-connexion').click({ force: true });
+  liberer();
+  await expect(page).toHaveURL(/\/accueil$/);
+  expect(envois).toBe(1);
 });
 
 test('a wrong password shows the server’s message', async ({ page, serveur }) => {

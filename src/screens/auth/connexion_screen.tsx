@@ -196,7 +196,7 @@ export function ConnexionScreen() {
                   label="Email ou numéro client"
                   labelPlacement="floating"
                   fill="outline"
-                  placeholder="prenom.nom@example.fr ou CL-000042"
+                  placeholder="prenom.nom@example.com ou CL-000042"
                   type="email"
                   inputmode="email"
                   enterkeyhint="next"
