@@ -38,6 +38,27 @@ type Saisie = Record<(typeof CHAMPS_TEXTE)[number], string> & {
   date_naissance: string | null;
 };
 
+// The stored columns of a client record, in one order for both INSERT and UPDATE.
+const COLONNES = [
+  'type_client',
+  'first_name',
+  'last_name',
+  'email',
+  'phone',
+  'raison_sociale',
+  'siret',
+  'date_naissance',
+  'lieu_naissance',
+  'adresse',
+  'complement_adresse',
+  'code_postal',
+  'ville',
+  'pays',
+  'notes',
+] as const satisfies readonly (keyof Saisie)[];
+
+const valeurs = (saisie: Saisie) => COLONNES.map((colonne) => saisie[colonne]);
+
 /** Checks a whole record (after merging a change into the stored one) and throws its field errors. */
 function verifierSaisie(
   ctx: Contexte,
@@ -194,28 +215,13 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
       return Number(
         ctx.db
           .prepare(
-            `INSERT INTO clients (organisation_id, numero_client, type_client, first_name, last_name, email, phone, raison_sociale,
-               siret, date_naissance, lieu_naissance, adresse, complement_adresse, code_postal, ville, pays, notes, cree_le, modifie_le)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO clients (organisation_id, numero_client, ${COLONNES.join(', ')}, cree_le, modifie_le)
+             VALUES (?, ?, ${COLONNES.map(() => '?').join(', ')}, ?, ?)`,
           )
           .run(
             acteur.organisationId,
             `CL-${String((dernier ?? 0) + 1).padStart(6, '0')}`,
-            saisie.type_client,
-            saisie.first_name,
-            saisie.last_name,
-            saisie.email,
-            saisie.phone,
-            saisie.raison_sociale,
-            saisie.siret,
-            saisie.date_naissance,
-            saisie.lieu_naissance,
-            saisie.adresse,
-            saisie.complement_adresse,
-            saisie.code_postal,
-            saisie.ville,
-            saisie.pays,
-            saisie.notes,
+            ...valeurs(saisie),
             maintenant,
             maintenant,
           ).lastInsertRowid,
@@ -233,30 +239,10 @@ export async function routesClients(api: FastifyInstance, ctx: Contexte): Promis
     verifierSaisie(ctx, saisie, client.organisation_id, client.id);
     ctx.db
       .prepare(
-        `UPDATE clients SET type_client = ?, first_name = ?, last_name = ?, email = ?, phone = ?, raison_sociale = ?, siret = ?,
-           date_naissance = ?, lieu_naissance = ?, adresse = ?, complement_adresse = ?, code_postal = ?, ville = ?, pays = ?,
-           notes = ?, modifie_le = ?
+        `UPDATE clients SET ${COLONNES.map((colonne) => `${colonne} = ?`).join(', ')}, modifie_le = ?
          WHERE id = ?`,
       )
-      .run(
-        saisie.type_client,
-        saisie.first_name,
-        saisie.last_name,
-        saisie.email,
-        saisie.phone,
-        saisie.raison_sociale,
-        saisie.siret,
-        saisie.date_naissance,
-        saisie.lieu_naissance,
-        saisie.adresse,
-        saisie.complement_adresse,
-        saisie.code_postal,
-        saisie.ville,
-        saisie.pays,
-        saisie.notes,
-        ctx.maintenant().toISOString(),
-        client.id,
-      );
+      .run(...valeurs(saisie), ctx.maintenant().toISOString(), client.id);
     return clientJson(ctx, acteur, lire(client.id), { avecDossiers: true });
   });
 

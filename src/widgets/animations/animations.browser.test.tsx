@@ -150,7 +150,7 @@ describe('effets en mouvement normal', () => {
 describe('mouvement réduit', () => {
   it('aucun effet ne s’anime', async () => {
     await reduireMouvement(true);
-    const { container, rerender } = render(
+    const tousLesEffets = (badge: string, cle: string, etat: string) => (
       <PorteeApparition>
         <ApparitionEchelonnee index={2}>
           <p>Ligne</p>
@@ -160,30 +160,15 @@ describe('mouvement réduit', () => {
         </Secousse>
         <CompteurAnime valeur={42} />
         <CocheAnimee couleur="#16A34A" libelle="Pièce validée" />
-        <BadgeAnime texte="1" couleur="#DC2626" />
-        <BasculeEtats cle="a">
-          <p>État A</p>
+        <BadgeAnime texte={badge} couleur="#DC2626" />
+        <BasculeEtats cle={cle}>
+          <p>{etat}</p>
         </BasculeEtats>
         <SqueletteListe />
-      </PorteeApparition>,
+      </PorteeApparition>
     );
-    rerender(
-      <PorteeApparition>
-        <ApparitionEchelonnee index={2}>
-          <p>Ligne</p>
-        </ApparitionEchelonnee>
-        <Secousse actif>
-          <p>Secouée</p>
-        </Secousse>
-        <CompteurAnime valeur={42} />
-        <CocheAnimee couleur="#16A34A" libelle="Pièce validée" />
-        <BadgeAnime texte="2" couleur="#DC2626" />
-        <BasculeEtats cle="b">
-          <p>État B</p>
-        </BasculeEtats>
-        <SqueletteListe />
-      </PorteeApparition>,
-    );
+    const { container, rerender } = render(tousLesEffets('1', 'a', 'État A'));
+    rerender(tousLesEffets('2', 'b', 'État B'));
     await act(() => attendre(20));
     expect(document.getAnimations()).toHaveLength(0);
     expect(screen.queryByText('État A')).toBeNull();
