@@ -182,3 +182,41 @@ export function lienDans(texte: string, banc: Banc): string {
   if (!trouve) throw new Error(`aucun lien dans ${texte}`);
   return trouve.slice(banc.url.length);
 }
+
+/** A new private client as the client form sends it. */
+export const SAISIE_CLIENT = Object.freeze({
+  type_client: 'particulier',
+  first_name: 'Nadia',
+  last_name: 'Haddad',
+  email: 'Nadia.Haddad@Exemple.fr',
+  phone: '06 07 08 09 10',
+  raison_sociale: '',
+  siret: '',
+  date_naissance: '1984-07-21',
+  lieu_naissance: 'Villeurbanne',
+  adresse: '8 rue Sala',
+  complement_adresse: '',
+  code_postal: '69002',
+  ville: 'Lyon',
+  pays: 'France',
+  notes: 'Nouvelle cliente.',
+});
+
+/** The vehicle and new holder of a change-of-holder case file, as the creation screen sends them. */
+export const SAISIE_CHANGEMENT_TITULAIRE = Object.freeze({
+  type: 'changement_titulaire',
+  immatriculation: 'ab123cd',
+  vin: 'vf1rfb00x12345678',
+  marque: 'RENAULT',
+  modele: 'Clio V',
+  titulaire_personne_morale: false,
+  titulaire_nom: 'Durand',
+  titulaire_prenom: 'Alice',
+  titulaire_adresse: '3 rue Sala',
+  titulaire_code_postal: '69002',
+  titulaire_ville: 'Lyon',
+  titulaire_email: 'Alice.Durand@exemple.fr',
+  titulaire_telephone: '0601020304',
+  titulaire_lieu_naissance: 'Lyon',
+  titulaire_date_naissance: '1990-04-12',
+});

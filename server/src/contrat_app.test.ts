@@ -8,7 +8,13 @@ import { libelleTypeDocument } from '../../src/models/document.ts';
 import { CategorieStatut } from '../../src/models/dossier.ts';
 import { FicheClient } from '../../src/models/fiche_client.ts';
 import { OrnaneApi } from '../../src/services/api.ts';
-import { type Banc, bancDuFichier, demarrerBanc } from './banc_essai.ts';
+import {
+  type Banc,
+  bancDuFichier,
+  demarrerBanc,
+  SAISIE_CHANGEMENT_TITULAIRE,
+  SAISIE_CLIENT,
+} from './banc_essai.ts';
 import { pdfTexte } from './domaine/pdf.ts';
 import { COMPTES_DEMO } from './seed.ts';
 import { codeTotp } from './totp.ts';
@@ -513,25 +519,11 @@ describe('every write answers a record the app can show', () => {
 
   beforeAll(async () => {
     const cree = await sessions.agent.api.creerDossier({
-      type: 'changement_titulaire',
+      ...SAISIE_CHANGEMENT_TITULAIRE,
       fiche_client: Number(ids.fiche),
-      immatriculation: 'ab123cd',
-      vin: 'vf1rfb00x12345678',
-      marque: 'RENAULT',
-      modele: 'Clio V',
       energie: 'ES',
       puissance_fiscale: 5,
       date_premiere_mise_circulation: '2019-05-02',
-      titulaire_personne_morale: false,
-      titulaire_nom: 'Durand',
-      titulaire_prenom: 'Alice',
-      titulaire_adresse: '3 rue Sala',
-      titulaire_code_postal: '69002',
-      titulaire_ville: 'Lyon',
-      titulaire_email: 'Alice.Durand@exemple.fr',
-      titulaire_telephone: '0601020304',
-      titulaire_lieu_naissance: 'Lyon',
-      titulaire_date_naissance: '1990-04-12',
     });
     dossierId = cree.id;
   });
@@ -681,23 +673,7 @@ describe('every write answers a record the app can show', () => {
 
   it('creerClient, modifierClient and inviterClient answer the client record', async () => {
     const { api } = sessions.agent;
-    const corps = {
-      type_client: 'particulier',
-      first_name: 'Nadia',
-      last_name: 'Haddad',
-      email: 'Nadia.Haddad@Exemple.fr',
-      phone: '06 07 08 09 10',
-      raison_sociale: '',
-      siret: '',
-      date_naissance: '1984-07-21',
-      lieu_naissance: 'Villeurbanne',
-      adresse: '8 rue Sala',
-      complement_adresse: '',
-      code_postal: '69002',
-      ville: 'Lyon',
-      pays: 'France',
-      notes: 'Nouvelle cliente.',
-    };
+    const corps = { ...SAISIE_CLIENT };
     const cree = await api.creerClient(corps);
     expect(cree).toBeInstanceOf(FicheClient);
     expect(

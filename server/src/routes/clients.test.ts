@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banc, demarrerBanc } from '../banc_essai.ts';
+import { type Banc, demarrerBanc, SAISIE_CLIENT } from '../banc_essai.ts';
 import { REGISTRE } from '../domaine/registre.ts';
 import { siretValide } from '../domaine/identifiants.ts';
 import { lireBoiteEnvoi } from '../suite/boite_envoi.ts';
@@ -32,24 +32,6 @@ const CLES_FICHE = [
   'espace_client_actif',
   'created_at',
 ];
-
-const NOUVEAU = {
-  first_name: 'Nadia',
-  last_name: 'Haddad',
-  email: 'Nadia.Haddad@Exemple.fr',
-  phone: '06 07 08 09 10',
-  type_client: 'particulier',
-  raison_sociale: '',
-  siret: '',
-  date_naissance: '1984-07-21',
-  lieu_naissance: 'Villeurbanne',
-  adresse: '8 rue Sala',
-  complement_adresse: '',
-  code_postal: '69002',
-  ville: 'Lyon',
-  pays: 'France',
-  notes: 'Nouvelle cliente.',
-};
 
 describe('client list', () => {
   it('pages the agency’s clients only, with the record keys', async () => {
@@ -99,7 +81,7 @@ describe('client record', () => {
   it('creates a record with the next client number', async () => {
     const { statut, corps } = await banc.appeler('POST', '/api/clients', {
       qui: 'agent',
-      corps: NOUVEAU,
+      corps: SAISIE_CLIENT,
     });
     expect(statut).toBe(201);
     expect(corps).toMatchObject({
@@ -157,7 +139,7 @@ describe('client record', () => {
   ])('refuses %s with field errors', async (_cas, changement, champs) => {
     const { statut, corps } = await banc.appeler('POST', '/api/clients', {
       qui: 'agent',
-      corps: { ...NOUVEAU, email: 'autre@exemple.fr', ...changement },
+      corps: { ...SAISIE_CLIENT, email: 'autre@exemple.fr', ...changement },
     });
     expect(statut).toBe(400);
     expect(corps).toEqual(champs);
@@ -168,7 +150,7 @@ describe('client record', () => {
     const { statut, corps } = await banc.appeler('POST', '/api/clients', {
       qui: 'agent',
       corps: {
-        ...NOUVEAU,
+        ...SAISIE_CLIENT,
         email: 'flotte@exemple.fr',
         type_client: 'professionnel',
         raison_sociale: entreprise.raison_sociale,
@@ -188,7 +170,7 @@ describe('client record', () => {
   it('changes a record, checking the result as a whole', async () => {
     const { corps: cree } = await banc.appeler('POST', '/api/clients', {
       qui: 'agent',
-      corps: { ...NOUVEAU, email: 'modifie@exemple.fr' },
+      corps: { ...SAISIE_CLIENT, email: 'modifie@exemple.fr' },
     });
     const change = await banc.appeler('PATCH', `/api/clients/${cree.id}`, {
       qui: 'agent',
@@ -215,7 +197,7 @@ describe('client record', () => {
   it('invites a client to their space, which is then active', async () => {
     const { corps: cree } = await banc.appeler('POST', '/api/clients', {
       qui: 'agent',
-      corps: { ...NOUVEAU, email: 'invitee@exemple.fr' },
+      corps: { ...SAISIE_CLIENT, email: 'invitee@exemple.fr' },
     });
     const invitation = await banc.appeler('POST', `/api/clients/${cree.id}/inviter`, {
       qui: 'agent',

@@ -39,23 +39,7 @@ type Saisie = Record<(typeof CHAMPS_TEXTE)[number], string> & {
 };
 
 // The stored columns of a client record, in one order for both INSERT and UPDATE.
-const COLONNES = [
-  'type_client',
-  'first_name',
-  'last_name',
-  'email',
-  'phone',
-  'raison_sociale',
-  'siret',
-  'date_naissance',
-  'lieu_naissance',
-  'adresse',
-  'complement_adresse',
-  'code_postal',
-  'ville',
-  'pays',
-  'notes',
-] as const satisfies readonly (keyof Saisie)[];
+const COLONNES = ['type_client', 'date_naissance', ...CHAMPS_TEXTE] as const;
 
 const valeurs = (saisie: Saisie) => COLONNES.map((colonne) => saisie[colonne]);
 

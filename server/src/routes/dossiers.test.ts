@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Banc, DEBUT, demarrerBanc } from '../banc_essai.ts';
+import { type Banc, DEBUT, demarrerBanc, SAISIE_CHANGEMENT_TITULAIRE } from '../banc_essai.ts';
 import { WORKFLOW } from '../domaine/referentiel.ts';
 
 let banc: Banc;
@@ -186,24 +186,7 @@ describe('case file', () => {
 
 describe('case-file creation', () => {
   it('creates from the body the app builds', async () => {
-    const corps = {
-      type: 'changement_titulaire',
-      fiche_client: ficheId,
-      immatriculation: 'ab123cd',
-      vin: 'vf1rfb00x12345678',
-      marque: 'RENAULT',
-      modele: 'Clio V',
-      titulaire_personne_morale: false,
-      titulaire_nom: 'Durand',
-      titulaire_prenom: 'Alice',
-      titulaire_adresse: '3 rue Sala',
-      titulaire_code_postal: '69002',
-      titulaire_ville: 'Lyon',
-      titulaire_email: 'Alice.Durand@exemple.fr',
-      titulaire_telephone: '0601020304',
-      titulaire_lieu_naissance: 'Lyon',
-      titulaire_date_naissance: '1990-04-12',
-    };
+    const corps = { ...SAISIE_CHANGEMENT_TITULAIRE, fiche_client: ficheId };
     const { statut, corps: dossier } = await banc.appeler('POST', '/api/dossiers', {
       qui: 'agent',
       corps,
