@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { ApiException } from '../../src/core/api_exception.ts';
 import { Jetons, SecureTokenStore } from '../../src/core/token_store.ts';
+import { StockageMemoire } from '../../src/lib/stockage_memoire.ts';
 import { libelleTypeDocument } from '../../src/models/document.ts';
 import { CategorieStatut } from '../../src/models/dossier.ts';
 import { FicheClient } from '../../src/models/fiche_client.ts';
@@ -26,22 +27,16 @@ type Appli = {
   client: ApiClient;
   jetons: Jetons;
   /** The device's encrypted store. */
-  coffre: Map<string, string>;
+  coffre: StockageMemoire;
   /** The device's data folder, read by uploads and written by downloads. */
   fichiers: Map<string, Uint8Array>;
 };
 
 /** The app's wiring as on a phone, with the device's stores kept in memory. */
 function appli(banc: Banc): Appli {
-  const coffre = new Map<string, string>();
+  const coffre = new StockageMemoire();
   const fichiers = new Map<string, Uint8Array>();
-  const jetons = new Jetons(
-    new SecureTokenStore({
-      lire: async (cle) => coffre.get(cle),
-      ecrire: async (cle, valeur) => void coffre.set(cle, valeur),
-      effacer: async (cle) => void coffre.delete(cle),
-    }),
-  );
+  const jetons = new Jetons(new SecureTokenStore(coffre));
   const client = new ApiClient(banc.url, jetons, {
     ecrireFichier: async (chemin, octets) => void fichiers.set(chemin, octets),
   });
@@ -777,7 +772,7 @@ describe('a session over a short access token', () => {
     court.horloge.avancer(61_000);
     expect((await a.api.moi()).email).toBe(COMPTES_DEMO.agent);
     expect(a.jetons.access).not.toBe(premier);
-    expect(a.coffre.get('orn_access')).toBe(a.jetons.access);
+    expect(a.coffre.valeurs.get('orn_access')).toBe(a.jetons.access);
     court.horloge.avancer(61_000);
     expect(await a.client.rafraichir()).toEqual(expect.any(String));
   });
@@ -806,6 +801,6 @@ describe('a session over a short access token', () => {
     expect(await a.client.rafraichir()).toBeUndefined();
     expect(expiree).toHaveBeenCalledOnce();
     expect(a.jetons.access).toBeUndefined();
-    expect(a.coffre.has('orn_refresh')).toBe(false);
+    expect(a.coffre.valeurs.has('orn_refresh')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import type { Coffre } from './coffre_chiffre';
+import { StockageMemoire } from '../lib/stockage_memoire';
 import { Jetons, SecureTokenStore } from './token_store';
 
 // A real HTTP server on loopback; each test decides how it answers.
@@ -71,21 +71,8 @@ const estRefresh = (r: Recue) => r.chemin === REFRESH;
 const refreshs = () => recues.filter(estRefresh);
 const protegees = () => recues.filter((r) => !estRefresh(r));
 
-class CoffreMemoire implements Coffre {
-  readonly valeurs = new Map<string, string>();
-  async lire(cle: string) {
-    return this.valeurs.get(cle);
-  }
-  async ecrire(cle: string, valeur: string) {
-    this.valeurs.set(cle, valeur);
-  }
-  async effacer(cle: string) {
-    this.valeurs.delete(cle);
-  }
-}
-
 async function preparer(access?: string, refresh?: string) {
-  const coffre = new CoffreMemoire();
+  const coffre = new StockageMemoire();
   if (access !== undefined) coffre.valeurs.set('orn_access', access);
   if (refresh !== undefined) coffre.valeurs.set('orn_refresh', refresh);
   const jetons = new Jetons(new SecureTokenStore(coffre));
@@ -206,7 +193,7 @@ describe('requests', () => {
     await new Promise<void>((resolve) => ferme.listen(0, '127.0.0.1', resolve));
     const port = (ferme.address() as AddressInfo).port;
     await new Promise((resolve) => ferme.close(resolve));
-    const jetons = new Jetons(new SecureTokenStore(new CoffreMemoire()));
+    const jetons = new Jetons(new SecureTokenStore(new StockageMemoire()));
     const erreur = await echec(
       new ApiClient(`http://127.0.0.1:${port}`, jetons).get('/api/auth/me'),
     );
@@ -496,7 +483,7 @@ describe('octets and telecharger', () => {
   });
 
   it('telecharger passes a failing file write on unchanged', async () => {
-    const jetons = new Jetons(new SecureTokenStore(new CoffreMemoire()));
+    const jetons = new Jetons(new SecureTokenStore(new StockageMemoire()));
     const panne = new Error('disque plein');
     const client = new ApiClient(url, jetons, {
       ecrireFichier: async () => {

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
-import type { Coffre } from '../core/coffre_chiffre';
 import {
   CLE_ACCESS,
   CLE_PROFIL,
@@ -12,6 +11,7 @@ import {
   SecureTokenStore,
   SessionOuverte,
 } from '../core/token_store';
+import { StockageMemoire } from '../lib/stockage_memoire';
 import { Utilisateur } from '../models/utilisateur';
 import { OrnaneApi } from './api';
 import { AuthController } from './auth_controller';
@@ -37,18 +37,11 @@ const MARIE_MODIFIEE = Utilisateur.depuisJson({
   role: 'agent',
 });
 
-class FauxCoffre implements Coffre {
-  readonly valeurs = new Map<string, string>();
+class FauxCoffre extends StockageMemoire {
   ecrituresRefusees = false;
-  async lire(cle: string) {
-    return this.valeurs.get(cle);
-  }
-  async ecrire(cle: string, valeur: string) {
+  override async ecrire(cle: string, valeur: string) {
     if (this.ecrituresRefusees) throw new Error('Stockage sécurisé indisponible');
-    this.valeurs.set(cle, valeur);
-  }
-  async effacer(cle: string) {
-    this.valeurs.delete(cle);
+    await super.ecrire(cle, valeur);
   }
 }
 

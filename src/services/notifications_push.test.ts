@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AutorisationPush, CLE_PUSH_PROPOSE, MessagePush, ServicePush } from './notifications_push';
 import type { ApiPush, PassePush } from './notifications_push';
-import type { MagasinPreferences } from './upload_queue';
+import { StockageMemoire } from '../lib/stockage_memoire';
 import { convertirAutorisation, messagePush } from './passe_firebase';
 
 type Ecouteur<T> = (valeur: T) => void;
@@ -70,33 +70,16 @@ function fausseApi() {
   };
 }
 
-function faussesPreferences(
-  valeurs = new Map<string, string>(),
-): MagasinPreferences & { valeurs: Map<string, string> } {
-  return {
-    valeurs,
-    lire: async (cle) => valeurs.get(cle),
-    ecrire: async (cle, valeur) => {
-      valeurs.set(cle, valeur);
-    },
-    effacer: async (cle) => {
-      valeurs.delete(cle);
-    },
-  };
-}
-
 const attendre = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function message(donnees: Record<string, string> = {}, titre = 'Dossier créé') {
   return new MessagePush(titre, 'Votre dossier AB-123-CD est ouvert.', donnees);
 }
 
-function monter(
-  options: { passe?: FaussePasse; preferences?: ReturnType<typeof faussesPreferences> } = {},
-) {
+function monter(options: { passe?: FaussePasse; preferences?: StockageMemoire } = {}) {
   const passe = options.passe ?? new FaussePasse();
   const api = fausseApi();
-  const preferences = options.preferences ?? faussesPreferences();
+  const preferences = options.preferences ?? new StockageMemoire();
   const service = new ServicePush(api, passe, preferences);
   const naviguer = vi.fn<(chemin: string) => void>();
   return { passe, api, preferences, service, naviguer };
@@ -168,7 +151,7 @@ describe('ServicePush', () => {
       ['plusTard', (s: ServicePush) => s.plusTard()],
       ['activer', (s: ServicePush) => s.activer()],
     ])('is made once per installation, whatever the answer (%s)', async (_nom, repondre) => {
-      const preferences = faussesPreferences();
+      const preferences = new StockageMemoire();
       const { service, passe } = monter({ preferences });
       passe.reponseDemande = AutorisationPush.refusee;
       await service.demarrer();
@@ -216,7 +199,7 @@ describe('ServicePush', () => {
     });
 
     it('counts a failed read of the flag as never proposed', async () => {
-      const preferences = faussesPreferences();
+      const preferences = new StockageMemoire();
       preferences.lire = async () => {
         throw new Error('stockage indisponible');
       };
@@ -433,7 +416,7 @@ describe('ServicePush', () => {
   });
 
   it('without push: no subscription, no proposal, activer answers false but records the answer', async () => {
-    const preferences = faussesPreferences();
+    const preferences = new StockageMemoire();
     const { service, passe } = monter({ preferences });
     passe.initialisation = false;
     await service.demarrer();

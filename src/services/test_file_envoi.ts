@@ -1,7 +1,7 @@
 // Test doubles for the upload pipeline's seams: file system, preferences,
 // clock, connectivity and uploader. Used only by tests and the soak bench.
 import type { SystemeFichiers } from './fichiers';
-import type { Envoi, Horloge, MagasinPreferences, SourceConnectivite } from './upload_queue';
+import type { Envoi, Horloge, SourceConnectivite } from './upload_queue';
 
 function parent(chemin: string): string {
   const fin = chemin.lastIndexOf('/');
@@ -73,18 +73,7 @@ export class FichiersMemoire implements SystemeFichiers {
 }
 
 /** The preferences store in memory. */
-export class PreferencesMemoire implements MagasinPreferences {
-  readonly valeurs = new Map<string, string>();
-  async lire(cle: string) {
-    return this.valeurs.get(cle);
-  }
-  async ecrire(cle: string, valeur: string) {
-    this.valeurs.set(cle, valeur);
-  }
-  async effacer(cle: string) {
-    this.valeurs.delete(cle);
-  }
-}
+export { StockageMemoire as PreferencesMemoire } from '../lib/stockage_memoire';
 
 interface Minuterie {
   echeance: number;
