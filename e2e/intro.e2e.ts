@@ -13,11 +13,16 @@ test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async (
   await page.clock.install({ time: debut });
   await page.goto(serveur.url);
   await attendreAffiche(page.getByRole('img', { name: LOGO }));
+  // Stopped at once, whatever the load took: a busy machine must not end the intro under the checks.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
   await expect(page).toHaveURL(/\/demarrage$/);
-  expect(await violationsGraves(page)).toEqual([]);
+  // The accessibility engine waits on timers of its own: the clock moves a millisecond at a time under it.
+  let analyseFinie = false;
+  const analyse = violationsGraves(page).finally(() => (analyseFinie = true));
+  while (!analyseFinie) await page.clock.runFor(1);
+  expect(await analyse).toEqual([]);
 
-  await page.clock.pauseAt(debut + 2000);
-  await page.clock.runFor(550);
+  await page.clock.runFor(Math.max(0, debut + 2550 - (await page.evaluate(() => Date.now()))));
   await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toHaveCount(0);
 
