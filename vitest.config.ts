@@ -24,7 +24,7 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             exclude: ['src/**/*.browser.test.tsx'],
-            setupFiles: ['./src/lib/test_dom_setup.ts'],
+            setupFiles: ['./src/test_support/test_dom_setup.ts'],
           },
         },
         {

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notifier } from './lib/notifier';
-import { useAuth, useCompteurNotifications } from './lib/dependances';
-import type { Dependances } from './lib/dependances';
+import { useAuth, useCompteurNotifications } from './dependances';
+import type { Dependances } from './dependances';
 import { Utilisateur } from './models/utilisateur';
 import type { ProprietesRouteur } from './router';
 import { DUREE_INTRO, LiaisonCompte, OrnaneApp } from './app';

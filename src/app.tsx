@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 // Also brings Ionic's core, normalize, structure and typography styles and our theme sheet.
 import { appliquerTheme } from './core/theme';
-import { FournisseurDependances } from './lib/dependances';
-import type { Dependances } from './lib/dependances';
+import { FournisseurDependances } from './dependances';
+import type { Dependances } from './dependances';
 import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
 import type { ServicePush } from './services/notifications_push';

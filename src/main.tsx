@@ -5,7 +5,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { apiUrl } from './config';
 import { ApiClient } from './core/api_client';
 import { Jetons, SecureTokenStore } from './core/token_store';
-import type { Dependances } from './lib/dependances';
+import type { Dependances } from './dependances';
 import { OrnaneApi } from './services/api';
 import { AuthController } from './services/auth_controller';
 import { CaptureNative } from './services/capture';

@@ -17,7 +17,7 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { composantDiffere } from './lib/composant_differe';
-import { useAuth } from './lib/dependances';
+import { useAuth } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { ApiException } from '../../src/core/api_exception.ts';
 import { Jetons, SecureTokenStore } from '../../src/core/token_store.ts';
-import { StockageMemoire } from '../../src/lib/stockage_memoire.ts';
+import { StockageMemoire } from '../../src/test_support/stockage_memoire.ts';
 import { libelleTypeDocument } from '../../src/models/document.ts';
 import { CategorieStatut } from '../../src/models/dossier.ts';
 import { FicheClient } from '../../src/models/fiche_client.ts';

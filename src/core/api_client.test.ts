@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { StockageMemoire } from '../lib/stockage_memoire';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Jetons, SecureTokenStore } from './token_store';
 
 // A real HTTP server on loopback; each test decides how it answers.

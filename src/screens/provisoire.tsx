@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useAuth } from '../lib/dependances';
+import { useAuth } from '../dependances';
 
 /** Stands for a screen that a later step builds; it shows its route's title and what the route gives it. */
 export default function ProvisoireScreen({

@@ -11,7 +11,7 @@ import {
   SecureTokenStore,
   SessionOuverte,
 } from '../core/token_store';
-import { StockageMemoire } from '../lib/stockage_memoire';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Utilisateur } from '../models/utilisateur';
 import { OrnaneApi } from './api';
 import { AuthController } from './auth_controller';

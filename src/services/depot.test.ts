@@ -8,8 +8,8 @@ import {
   HorlogeFausse,
   PreferencesMemoire,
   TeleverseurFaux,
-} from './test_file_envoi';
-import { jpegEntete as jpeg } from './test_images';
+} from '../test_support/file_envoi';
+import { jpegEntete as jpeg } from '../test_support/images';
 import { EtatEnvoi, FileEnvoi } from './upload_queue';
 
 async function monter({ session = true, preferences = new PreferencesMemoire() } = {}) {

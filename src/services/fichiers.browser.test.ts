@@ -7,7 +7,7 @@ import {
   lireEnteteImage,
   systemeCapacitor,
 } from './fichiers';
-import { aDesExif, avecOrientationExif } from './test_images';
+import { aDesExif, avecOrientationExif } from '../test_support/images';
 
 const ROUGE = '#ff0000';
 

@@ -10,8 +10,8 @@ import {
   nomPiece,
   normaliserMime,
 } from './fichiers';
-import { FichiersMemoire } from './test_file_envoi';
-import { avecOrientationExif, jpegEntete } from './test_images';
+import { FichiersMemoire } from '../test_support/file_envoi';
+import { avecOrientationExif, jpegEntete } from '../test_support/images';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AutorisationPush, CLE_PUSH_PROPOSE, MessagePush, ServicePush } from './notifications_push';
 import type { ApiPush, PassePush } from './notifications_push';
-import { StockageMemoire } from '../lib/stockage_memoire';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { convertirAutorisation, messagePush } from './passe_firebase';
 
 type Ecouteur<T> = (valeur: T) => void;

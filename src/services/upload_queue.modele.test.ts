@@ -12,7 +12,7 @@ import {
   PreferencesMemoire,
   TeleverseurFaux,
   stabiliser,
-} from './test_file_envoi';
+} from '../test_support/file_envoi';
 import {
   CLE_FILE_TELEVERSEMENT,
   Envoi,

@@ -4,7 +4,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { appliquerTheme } from '../core/theme';
 import { Haptique } from '../core/haptique';
 import { Notifier } from '../lib/notifier';
-import { FournisseurDependances, type Dependances } from '../lib/dependances';
+import { FournisseurDependances, type Dependances } from '../dependances';
 import { RouteurOrnane, ongletsPour } from '../router';
 import { BarreNavigation } from './barre_navigation';
 

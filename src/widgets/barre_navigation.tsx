@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonIcon, IonRippleEffect, IonTabs, NavContext } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { useAuth, useFileEnvoi } from '../lib/dependances';
+import { useAuth, useFileEnvoi } from '../dependances';
 import { Haptique } from '../core/haptique';
 import { useMouvement } from '../core/mouvement';
 import { EtatEnvoi } from '../services/upload_queue';

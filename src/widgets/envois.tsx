@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as definirAlerte } from '@ionic/core/components/ion-alert.js';
 import { wifiBarre } from './icones';
-import { useFileEnvoi } from '../lib/dependances';
+import { useFileEnvoi } from '../dependances';
 import { TailleAnimee } from './animations/taille_animee';
 import './communs.css';
 

@@ -3,7 +3,7 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Browser } from '@capacitor/browser';
-import { useAuth } from '../../lib/dependances';
+import { useAuth } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
 import { siteUrl } from '../../config';
 import { validerCodeTotp, validerIdentifiant } from '../../services/validation';

@@ -1,12 +1,13 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Notifier, useNotifier } from './notifier';
-import type { OrnaneApi } from '../services/api';
-import type { AuthController } from '../services/auth_controller';
-import type { FileEnvoi } from '../services/upload_queue';
-import type { Depot } from '../services/depot';
-import type { Capture } from '../services/capture';
-import type { ServicePush } from '../services/notifications_push';
+import { useNotifier } from './lib/notifier';
+import type { OrnaneApi } from './services/api';
+import type { AuthController } from './services/auth_controller';
+import type { FileEnvoi } from './services/upload_queue';
+import type { Depot } from './services/depot';
+import type { Capture } from './services/capture';
+import type { ServicePush } from './services/notifications_push';
+import { CompteurNotifications } from './services/compteur_notifications';
 
 /** The six long-lived services, built once at start-up and never changed. */
 export type Dependances = {
@@ -18,32 +19,9 @@ export type Dependances = {
   push: ServicePush;
 };
 
-/**
- * Stand-in for the unread counter until its own module exists: holds the
- * count only, so the screens that show it can already be wired.
- */
-export class CompteurNotificationsProvisoire extends Notifier {
-  private _nonLues = 0;
-
-  constructor(readonly api: OrnaneApi) {
-    super();
-  }
-
-  get nonLues(): number {
-    return this._nonLues;
-  }
-
-  definir(n: number): void {
-    const valeur = Math.max(0, n);
-    if (valeur === this._nonLues) return;
-    this._nonLues = valeur;
-    this.notify();
-  }
-}
-
 type Publication = {
   dependances: Dependances;
-  compteur: () => CompteurNotificationsProvisoire;
+  compteur: () => CompteurNotifications;
 };
 
 const Contexte = createContext<Publication | undefined>(undefined);
@@ -65,10 +43,10 @@ export function FournisseurDependances({
 
 function creerPublication(dependances: Dependances) {
   // The counter lives with the provider: created on first lookup, disposed with it.
-  let compteur: CompteurNotificationsProvisoire | undefined;
+  let compteur: CompteurNotifications | undefined;
   const valeur: Publication = {
     dependances,
-    compteur: () => (compteur ??= new CompteurNotificationsProvisoire(dependances.api)),
+    compteur: () => (compteur ??= new CompteurNotifications(dependances.api)),
   };
   return {
     valeur,
@@ -113,6 +91,6 @@ export function useServicePush(): ServicePush {
 }
 
 /** The unread counter; the caller re-renders on each of its notifications. */
-export function useCompteurNotifications(): CompteurNotificationsProvisoire {
+export function useCompteurNotifications(): CompteurNotifications {
   return useNotifier(usePublication().compteur());
 }

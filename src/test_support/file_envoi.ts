@@ -1,7 +1,7 @@
 // Test doubles for the upload pipeline's seams: file system, preferences,
 // clock, connectivity and uploader. Used only by tests and the soak bench.
-import type { SystemeFichiers } from './fichiers';
-import type { Envoi, Horloge, SourceConnectivite } from './upload_queue';
+import type { SystemeFichiers } from '../services/fichiers';
+import type { Envoi, Horloge, SourceConnectivite } from '../services/upload_queue';
 
 function parent(chemin: string): string {
   const fin = chemin.lastIndexOf('/');
@@ -73,7 +73,7 @@ export class FichiersMemoire implements SystemeFichiers {
 }
 
 /** The preferences store in memory. */
-export { StockageMemoire as PreferencesMemoire } from '../lib/stockage_memoire';
+export { StockageMemoire as PreferencesMemoire } from './stockage_memoire';
 
 interface Minuterie {
   echeance: number;
