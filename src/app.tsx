@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-// Also brings Ionic's core, normalize, structure and typography styles and our theme sheet.
+import './styles';
 import { appliquerTheme } from './core/theme';
 import { FournisseurDependances } from './dependances';
 import type { Dependances } from './dependances';
@@ -15,7 +15,7 @@ export const DUREE_INTRO = 2600;
 
 let interfacePrete = false;
 
-/** Ionic in Material mode and the light theme, set up once for the whole program. */
+/** Ionic in Material mode and the light theme, set up once before the first render. */
 export function preparerInterface(): void {
   if (interfacePrete) return;
   interfacePrete = true;
@@ -60,7 +60,6 @@ export function OrnaneApp({
   dependances: Dependances;
   dureeIntro?: number;
 }) {
-  preparerInterface();
   const [introTerminee, setIntroTerminee] = useState(false);
   // Kept across effect re-runs so that the remembered account survives them.
   const [liaison] = useState(() => new LiaisonCompte(dependances));

@@ -14,6 +14,7 @@ import {
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
+import '../styles';
 import { appliquerTheme } from './theme';
 
 beforeAll(() => {

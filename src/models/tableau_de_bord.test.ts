@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { categorieStatut } from '../core/theme';
-import { CategorieStatut } from './dossier';
+
+import { CategorieStatut, categorieStatut } from './dossier';
 import { TableauDeBord } from './tableau_de_bord';
 
 const comptes = { en_cours: 7, termines: 12, documents_manquants: 3 };

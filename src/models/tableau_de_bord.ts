@@ -1,5 +1,4 @@
-import { categorieStatut } from '../core/theme';
-import { CategorieStatut, TotalStatut } from './dossier';
+import { CategorieStatut, categorieStatut, TotalStatut } from './dossier';
 import { entier, liste, objet, type MapJson } from './json';
 
 export class TableauDeBord {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { Haptique } from '../core/haptique';
 import { Notifier } from '../lib/notifier';

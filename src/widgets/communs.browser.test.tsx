@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { BandeauErreur, afficherMessage } from './communs';
 import { TEXTE_HORS_LIGNE, VueBandeauHorsLigne, confirmer } from './envois';

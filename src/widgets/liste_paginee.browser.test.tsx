@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
+import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { ApiException } from '../core/api_exception';
 import { PageApi } from '../models/json';

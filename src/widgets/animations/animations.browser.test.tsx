@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import '../../styles';
 import { appliquerTheme } from '../../core/theme';
 import { BasculeEtats } from '../communs';
 import { ApparitionEchelonnee, PorteeApparition, delaiApparition } from './apparition_echelonnee';
