@@ -36,6 +36,12 @@ function chiffres(texte: string): string {
   return texte.replace(/\D/g, '').slice(0, 6);
 }
 
+function siEntree(evenement: KeyboardEvent, suite: () => void): void {
+  if (evenement.key !== 'Enter') return;
+  evenement.preventDefault();
+  suite();
+}
+
 /**
  * The one screen of a signed-out user: identifier and password, then the
  * six-digit code when the account has a second factor. Once signed in, the
@@ -115,12 +121,6 @@ export function ConnexionScreen() {
     }
   };
 
-  const surEntree = (suite: () => void) => (evenement: KeyboardEvent) => {
-    if (evenement.key !== 'Enter') return;
-    evenement.preventDefault();
-    suite();
-  };
-
   const libelle = etapeCode ? 'Vérifier' : 'Se connecter';
 
   return (
@@ -185,7 +185,7 @@ export function ConnexionScreen() {
                   evenement.target.value = propre;
                   setCode(propre);
                 }}
-                onKeyDown={surEntree(valider)}
+                onKeyDown={(evenement) => siEntree(evenement, valider)}
               />
             ) : (
               <>
@@ -207,7 +207,9 @@ export function ConnexionScreen() {
                   value={identifiant}
                   errorText={erreurs.identifiant}
                   onIonInput={(evenement) => setIdentifiant(evenement.detail.value ?? '')}
-                  onKeyDown={surEntree(() => void champMotDePasse.current?.setFocus())}
+                  onKeyDown={(evenement) =>
+                    siEntree(evenement, () => void champMotDePasse.current?.setFocus())
+                  }
                 >
                   <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
                 </IonInput>
@@ -225,7 +227,7 @@ export function ConnexionScreen() {
                   value={motDePasse}
                   errorText={erreurs.motDePasse}
                   onIonInput={(evenement) => setMotDePasse(evenement.detail.value ?? '')}
-                  onKeyDown={surEntree(valider)}
+                  onKeyDown={(evenement) => siEntree(evenement, valider)}
                 >
                   <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
                   <IonButton
