@@ -1,0 +1,1 @@
+export function cyclesSous(racine: string, dossiers: string[]): string[][];
