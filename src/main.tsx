@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Network } from '@capacitor/network';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
@@ -16,7 +17,7 @@ import { PasseFirebase } from './services/passe_firebase';
 import { FileEnvoi, preferencesCapacitor, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
-import { prechargerEcransSuivants } from './router';
+import { prechargerEcransSuivants, redirectionInitiale } from './router';
 
 /** On line when at least one reported kind of connection is not "none". */
 export function _enLigne(genres: readonly string[]): boolean {
@@ -108,7 +109,12 @@ async function main(racine: HTMLElement): Promise<void> {
   const capture = new CaptureNative();
 
   const dependances: Dependances = { api, auth, file, depot, capture, push };
-  createRoot(racine).render(<OrnaneApp dependances={dependances} dureeIntro={DUREE_INTRO} />);
+  redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });
+  createRoot(racine).render(
+    <StrictMode>
+      <OrnaneApp dependances={dependances} dureeIntro={DUREE_INTRO} />
+    </StrictMode>,
+  );
 
   await Promise.all([auth.restaurer(), push.demarrer()]);
 }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // Importing the router loads Ionic, which needs a DOM even for these pure rules.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CategorieStatut } from './models/dossier';
 import {
   destination,
   filtreDossiers,
   ongletsPour,
   redirection,
+  redirectionInitiale,
   routeInterne,
   type EtatNavigation,
 } from './router';
@@ -140,5 +141,18 @@ describe('destination', () => {
     ['client', '/clients/moi/factures/', '/clients/moi/factures'],
   ])('%s asking for %s is sent to %s', (etat, chemin, cible) => {
     expect(destination(ETATS[etat], chemin)).toBe(cible);
+  });
+});
+
+describe('redirectionInitiale', () => {
+  it.each([
+    ['demarrage', '/dossiers/42', [[null, '', '/demarrage']]],
+    ['demarrage', '/demarrage', []],
+    ['agent', '/connexion', [[null, '', '/accueil']]],
+    ['agent', '/dossiers', []],
+  ] as const)('%s at %s replaces the start entry with %j', (etat, chemin, appels) => {
+    const historique = { replaceState: vi.fn() };
+    redirectionInitiale(ETATS[etat], historique, chemin);
+    expect(historique.replaceState.mock.calls).toEqual(appels);
   });
 });

@@ -405,20 +405,21 @@ function Vues() {
   );
 }
 
+/**
+ * The redirect rule applied to the start location, before the first render, so
+ * that no page is built for a location that the intro replaces at once.
+ */
+export function redirectionInitiale(
+  etat: EtatNavigation,
+  historique: Pick<History, 'replaceState'> = window.history,
+  chemin: string = window.location.pathname,
+): void {
+  const cible = redirection(etat, chemin);
+  if (cible !== undefined) historique.replaceState(null, '', cible);
+}
+
 /** The whole route tree, with the access rules applied on every change. */
 export function RouteurOrnane(proprietes: ProprietesRouteur) {
-  const auth = useAuth();
-  // The first redirect happens before the router reads the location, so that no
-  // page is built for a start location that the intro replaces at once.
-  useState(() => {
-    const etat = {
-      pret: auth.pret,
-      introTerminee: proprietes.introTerminee,
-      utilisateur: auth.utilisateur,
-    };
-    const cible = redirection(etat, window.location.pathname);
-    if (cible !== undefined) window.history.replaceState(null, '', cible);
-  });
   return (
     <IonReactRouter>
       <GardeNavigation {...proprietes} />
