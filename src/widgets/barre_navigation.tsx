@@ -107,13 +107,13 @@ export function ElementBarre({ onglet, selectionne, surAppui }: ProprietesElemen
 
 /** The raised yellow scanner button, breathing while idle, with the upload queue's count. */
 export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesElement) {
-  const file = useFileEnvoi();
+  // Two counts, not the list: a progress step makes a new list, not a new count.
+  const nombre = useFileEnvoi((file) => file.envois.length);
+  const enEchec = useFileEnvoi((file) => file.envois.some((e) => e.etat === EtatEnvoi.echec));
   const { ambiance, duree } = useMouvement();
   const disque = useRef<HTMLSpanElement>(null);
   const respiration = useRef<Animation | undefined>(undefined);
 
-  const nombre = file.envois.length;
-  const enEchec = file.envois.some((envoi) => envoi.etat === EtatEnvoi.echec);
   const nom =
     nombre > 0 ? `${onglet.libelle}, ${nombre} pièce(s) en attente d’envoi` : onglet.libelle;
 
@@ -189,11 +189,10 @@ function indexOnglet(onglets: readonly Onglet[], chemin: string): number {
  * each tab keeps its own stack while another one is shown.
  */
 export function Coque({ pile }: { pile: ReactElement }) {
-  const auth = useAuth();
-  const file = useFileEnvoi();
+  const enLigne = useFileEnvoi((file) => file.enLigne);
+  const onglets = useAuth((auth) => ongletsPour(auth.utilisateur));
   const nav = useContext(NavContext);
   const { pathname, search } = useLocation();
-  const onglets = ongletsPour(auth.utilisateur);
   const index = indexOnglet(onglets, pathname);
   const courant = onglets[index];
   // Where each tab was last left, so that coming back to it shows the same page.
@@ -217,7 +216,7 @@ export function Coque({ pile }: { pile: ReactElement }) {
   };
 
   return (
-    <IonTabs className={file.enLigne ? undefined : 'coque--hors-ligne'}>
+    <IonTabs className={enLigne ? undefined : 'coque--hors-ligne'}>
       <div slot="top">
         <BandeauHorsLigne />
       </div>

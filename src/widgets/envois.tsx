@@ -10,8 +10,8 @@ export const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au ret
 
 /** The navy strip at the top of the tab shell while the device is offline. */
 export function BandeauHorsLigne() {
-  const file = useFileEnvoi();
-  return <VueBandeauHorsLigne enLigne={file.enLigne} />;
+  const enLigne = useFileEnvoi((file) => file.enLigne);
+  return <VueBandeauHorsLigne enLigne={enLigne} />;
 }
 
 /** The strip's drawing, apart from the queue, so it can be shown on its own. */

@@ -3,7 +3,7 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Browser } from '@capacitor/browser';
-import { useAuth } from '../../dependances';
+import { useAuth, useDependances } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
 import { siteUrl } from '../../config';
 import { validerCodeTotp, validerIdentifiant } from '../../services/validation';
@@ -42,7 +42,8 @@ function chiffres(texte: string): string {
  * router leaves this screen; it never navigates itself.
  */
 export function ConnexionScreen() {
-  const auth = useAuth();
+  const { auth } = useDependances();
+  const sessionExpiree = useAuth((a) => a.sessionExpiree);
   const { duree } = useMouvement();
   const [etapeCode, setEtapeCode] = useState(false);
   const [masquer, setMasquer] = useState(true);
@@ -158,7 +159,7 @@ export function ConnexionScreen() {
             </p>
 
             <div role="status" aria-live="polite">
-              {auth.sessionExpiree && !erreur && (
+              {sessionExpiree && !erreur && (
                 <div className="connexion__bandeau-expiration">{TEXTES.sessionExpiree}</div>
               )}
             </div>
