@@ -208,6 +208,7 @@ describe('renders during an upload', () => {
           <IonReactRouter>
             <coque.Mesure>
               <Coque
+                onglets={ongletsPour({ estInterne: true })}
                 pile={
                   <IonRouterOutlet>
                     <Route path="/accueil" element={<IonPage>Page d’accueil</IonPage>} />

@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonIcon, IonRippleEffect, IonTabs, NavContext } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { useAuth, useFileEnvoi } from '../dependances';
+import { useFileEnvoi } from '../dependances';
 import { Haptique } from '../core/haptique';
 import { useMouvement } from '../core/mouvement';
 import { EtatEnvoi } from '../services/upload_queue';
@@ -10,7 +10,6 @@ import { BadgeAnime } from './animations/badge_anime';
 import { Courbes, peutAnimer } from './animations/courbes';
 import { Pressable } from './animations/pressable';
 import { BandeauHorsLigne } from './envois';
-import { ongletsPour, type Onglet } from '../router';
 import './barre_navigation.css';
 
 const LARGEUR_PILULE = 48;
@@ -23,6 +22,15 @@ const DUREE_RESPIRATION = 2600;
 // so interpolating between these two with an eased timing draws the curve exactly.
 const LUEUR_REPOS = '0px 4px 12px 0px rgba(255, 180, 0, 0.25)';
 const LUEUR_PLEINE = '0px 4px 20px 3px rgba(255, 180, 0, 0.45)';
+
+/** One entry of the tab bar; `chemin` is the root of its stack. */
+export type Onglet = {
+  readonly libelle: string;
+  readonly icone: string;
+  readonly iconeSelection: string;
+  readonly central: boolean;
+  readonly chemin: string;
+};
 
 export type ProprietesBarre = {
   onglets: readonly Onglet[];
@@ -186,11 +194,11 @@ function indexOnglet(onglets: readonly Onglet[], chemin: string): number {
 /**
  * The tab frame of the signed-in screens: the offline strip, the current tab's
  * stack and the bar. `pile` is the router's outlet holding every tab's routes;
- * each tab keeps its own stack while another one is shown.
+ * each tab keeps its own stack while another one is shown. `onglets` are the
+ * signed-in user's tabs, from the router.
  */
-export function Coque({ pile }: { pile: ReactElement }) {
+export function Coque({ pile, onglets }: { pile: ReactElement; onglets: readonly Onglet[] }) {
   const enLigne = useFileEnvoi((file) => file.enLigne);
-  const onglets = useAuth((auth) => ongletsPour(auth.utilisateur));
   const nav = useContext(NavContext);
   const { pathname, search } = useLocation();
   const index = indexOnglet(onglets, pathname);
