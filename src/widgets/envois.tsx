@@ -4,7 +4,7 @@ import { defineCustomElement as definirAlerte } from '@ionic/core/components/ion
 import { wifiBarre } from './icones';
 import { useFileEnvoi } from '../dependances';
 import { TailleAnimee } from './animations/taille_animee';
-import './communs.css';
+import './envois.css';
 
 export const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 

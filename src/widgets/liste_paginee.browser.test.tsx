@@ -5,7 +5,7 @@ import { documentTextOutline } from 'ionicons/icons';
 import { appliquerTheme } from '../core/theme';
 import { ApiException } from '../core/api_exception';
 import { PageApi } from '../models/json';
-import { VueVide } from './communs';
+import { VueVide } from './vues';
 import { ListePaginee, PaginationControleur } from './liste_paginee';
 
 beforeAll(() => {

@@ -7,7 +7,7 @@ import { useAuth, useDependances } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
 import { siteUrl } from '../../config';
 import { validerCodeTotp, validerIdentifiant } from '../../services/validation';
-import { BandeauErreur } from '../../widgets/communs';
+import { BandeauErreur } from '../../widgets/vues';
 import { useMouvement } from '../../core/mouvement';
 import { RayuresJaunes } from '../../widgets/rayures_jaunes';
 import { Pressable } from '../../widgets/animations/pressable';
