@@ -63,18 +63,29 @@ function usePublication(): Publication {
   return publication;
 }
 
+/** The services themselves, without following any of them: for calling their methods. */
+export function useDependances(): Dependances {
+  return usePublication().dependances;
+}
+
 export function useApi(): OrnaneApi {
   return usePublication().dependances.api;
 }
 
-/** The session controller; the caller re-renders on each of its notifications. */
-export function useAuth(): AuthController {
-  return useNotifier(usePublication().dependances.auth);
+// The hooks of the notifying services: with a selector they give what it reads
+// and re-render only when that changes (see useNotifier); without one they give
+// the service and re-render on each of its notifications.
+
+export function useAuth(): AuthController;
+export function useAuth<V>(selecteur: (auth: AuthController) => V): V;
+export function useAuth<V>(selecteur?: (auth: AuthController) => V): AuthController | V {
+  return useNotifier(usePublication().dependances.auth, selecteur);
 }
 
-/** The upload queue; the caller re-renders on each of its notifications. */
-export function useFileEnvoi(): FileEnvoi {
-  return useNotifier(usePublication().dependances.file);
+export function useFileEnvoi(): FileEnvoi;
+export function useFileEnvoi<V>(selecteur: (file: FileEnvoi) => V): V;
+export function useFileEnvoi<V>(selecteur?: (file: FileEnvoi) => V): FileEnvoi | V {
+  return useNotifier(usePublication().dependances.file, selecteur);
 }
 
 export function useDepot(): Depot {
@@ -85,12 +96,17 @@ export function useCapture(): Capture {
   return usePublication().dependances.capture;
 }
 
-/** The push service; the caller re-renders on each of its notifications. */
-export function useServicePush(): ServicePush {
-  return useNotifier(usePublication().dependances.push);
+export function useServicePush(): ServicePush;
+export function useServicePush<V>(selecteur: (push: ServicePush) => V): V;
+export function useServicePush<V>(selecteur?: (push: ServicePush) => V): ServicePush | V {
+  return useNotifier(usePublication().dependances.push, selecteur);
 }
 
-/** The unread counter; the caller re-renders on each of its notifications. */
-export function useCompteurNotifications(): CompteurNotifications {
-  return useNotifier(usePublication().compteur());
+/** The unread counter, created on first use and disposed with the provider. */
+export function useCompteurNotifications(): CompteurNotifications;
+export function useCompteurNotifications<V>(selecteur: (compteur: CompteurNotifications) => V): V;
+export function useCompteurNotifications<V>(
+  selecteur?: (compteur: CompteurNotifications) => V,
+): CompteurNotifications | V {
+  return useNotifier(usePublication().compteur(), selecteur);
 }

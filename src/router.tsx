@@ -20,6 +20,7 @@ import { composantDiffere } from './lib/composant_differe';
 import { useAuth } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
+import type { Onglet } from './widgets/barre_navigation';
 
 // The sign-in screen or the tab shell follows the intro. Both are fetched
 // while it plays, the sign-in screen first so that the shell never holds it
@@ -70,15 +71,6 @@ export function routeInterne(chemin: string): boolean {
   if (chemin === '/clients/nouveau') return true;
   return /^\/clients\/[^/]+\/(modifier|factures)/.test(chemin);
 }
-
-/** One entry of the tab bar; `chemin` is the root of its stack. */
-export type Onglet = {
-  readonly libelle: string;
-  readonly icone: string;
-  readonly iconeSelection: string;
-  readonly central: boolean;
-  readonly chemin: string;
-};
 
 const ONGLET_CLIENTS: Onglet = {
   libelle: 'Clients',
@@ -382,6 +374,7 @@ const HORS_COQUE = new Set(['/demarrage', '/connexion']);
  */
 function Vues() {
   const { pathname } = useLocation();
+  const onglets = useAuth((auth) => ongletsPour(auth.utilisateur));
   if (HORS_COQUE.has(pathname)) {
     return (
       <IonRouterOutlet>
@@ -393,6 +386,7 @@ function Vues() {
   return (
     <Differe>
       <Coque
+        onglets={onglets}
         pile={
           <IonRouterOutlet>
             {[...PAGES_ONGLETS, PAGE_DOCUMENT].map((page) => (

@@ -30,12 +30,26 @@ export class Notifier {
   }
 }
 
-/** Re-renders the calling component on each notification of `notifier`. */
-export function useNotifier<T extends Notifier>(notifier: T): T {
-  useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.version,
-    () => notifier.version,
-  );
-  return notifier;
+const toutSuivre = (notifier: Notifier) => notifier.version;
+
+/**
+ * Without a selector: returns `notifier` and re-renders the caller on each of
+ * its notifications. With one: returns what it reads and re-renders only when
+ * that changes (by Object.is). The selector must give a primitive or a
+ * reference the service keeps, never an object or array built on each call,
+ * which would never compare equal and render without end.
+ */
+export function useNotifier<T extends Notifier>(notifier: T): T;
+export function useNotifier<T extends Notifier, V>(notifier: T, selecteur: (notifier: T) => V): V;
+export function useNotifier<T extends Notifier, V>(
+  notifier: T,
+  selecteur: ((notifier: T) => V) | undefined,
+): T | V;
+export function useNotifier<T extends Notifier, V>(
+  notifier: T,
+  selecteur?: (notifier: T) => V,
+): T | V {
+  const lire = () => (selecteur ?? toutSuivre)(notifier);
+  const lu = useSyncExternalStore(notifier.subscribe, lire, lire);
+  return selecteur ? (lu as V) : notifier;
 }

@@ -4,7 +4,7 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { car, card, checkmarkCircle, document, idCard, receipt } from 'ionicons/icons';
 import { useMouvement } from '../core/mouvement';
 import { Courbes } from '../widgets/animations/courbes';
-import { _Halo } from '../widgets/communs';
+import { _Halo } from '../widgets/halo';
 import './intro_screen.css';
 
 const DUREE_ENTREE = 1200;

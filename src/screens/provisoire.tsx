@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useAuth } from '../dependances';
+import { useDependances } from '../dependances';
 
 /** Stands for a screen that a later step builds; it shows its route's title and what the route gives it. */
 export default function ProvisoireScreen({
@@ -10,7 +10,7 @@ export default function ProvisoireScreen({
   titre: string;
   details?: readonly string[];
 }) {
-  const auth = useAuth();
+  const { auth } = useDependances();
 
   // Real screens load from the server when opened; reading the profile stands in
   // for that load, so a session the server has ended is noticed here too.

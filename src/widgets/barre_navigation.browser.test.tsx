@@ -1,13 +1,24 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
 import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { Haptique } from '../core/haptique';
 import { Notifier } from '../lib/notifier';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import { RouteurOrnane, ongletsPour } from '../router';
-import { BarreNavigation } from './barre_navigation';
+import { Envoi, FileEnvoi } from '../services/upload_queue';
+import {
+  ConnectiviteFausse,
+  HorlogeFausse,
+  PreferencesMemoire,
+  TeleverseurFaux,
+} from '../test_support/file_envoi';
+import { mesureRendus } from '../test_support/rendus';
+import { BarreNavigation, Coque } from './barre_navigation';
+import { BandeauHorsLigne } from './envois';
 
 class FausseFile extends Notifier {
   enLigne = true;
@@ -23,7 +34,7 @@ class FausseSession extends Notifier {
   async rafraichirProfil(): Promise<void> {}
 }
 
-function dependances(file = new FausseFile()): Dependances {
+function dependances(file: FausseFile | FileEnvoi = new FausseFile()): Dependances {
   return { auth: new FausseSession(), file, push: new Notifier() } as unknown as Dependances;
 }
 
@@ -157,5 +168,114 @@ describe('Coque', () => {
     fireEvent.click(dossiers);
     expect(haptiques).toEqual(['selection']);
     expect(location.pathname).toBe('/dossiers');
+  });
+});
+
+describe('renders during an upload', () => {
+  function envoi(id: string): Envoi {
+    return new Envoi({
+      id,
+      dossierId: 'd1',
+      dossierReference: 'REF-d1',
+      typeDocument: 'carte_grise',
+      chemin: `envois/${id}.jpg`,
+      nom: `${id}.jpg`,
+      mime: 'image/jpeg',
+      pages: 1,
+    });
+  }
+
+  it('leaves the shell, the central button and the offline strip alone through progress; each renders when what it shows changes', async () => {
+    history.replaceState(null, '', '/accueil');
+    const reseau = new ConnectiviteFausse();
+    const serveur = new TeleverseurFaux();
+    const file = new FileEnvoi(reseau.source, serveur.televerseur, {
+      preferences: new PreferencesMemoire(),
+      horloge: new HorlogeFausse(),
+      fichierExiste: async () => true,
+      supprimer: async () => {},
+    });
+    let notifications = 0;
+    file.subscribe(() => notifications++);
+    await file.reprendre('1');
+    await file.enfiler(envoi('A'));
+
+    const coque = mesureRendus('coque');
+    const barre = mesureRendus('barre');
+    const bandeau = mesureRendus('bandeau');
+    render(
+      <IonApp>
+        <FournisseurDependances dependances={dependances(file)}>
+          <IonReactRouter>
+            <coque.Mesure>
+              <Coque
+                onglets={ongletsPour({ estInterne: true })}
+                pile={
+                  <IonRouterOutlet>
+                    <Route path="/accueil" element={<IonPage>Page d’accueil</IonPage>} />
+                  </IonRouterOutlet>
+                }
+              />
+            </coque.Mesure>
+          </IonReactRouter>
+          <barre.Mesure>
+            <BarreNavigation
+              onglets={ongletsPour({ estInterne: true })}
+              index={0}
+              surAppui={() => {}}
+            />
+          </barre.Mesure>
+          <bandeau.Mesure>
+            <BandeauHorsLigne />
+          </bandeau.Mesure>
+        </FournisseurDependances>
+      </IonApp>,
+    );
+    await screen.findByText('Page d’accueil');
+    await vi.waitUntil(() => serveur.courant !== undefined);
+
+    /** Which of the three rendered again while `action` ran and the queue reached `fait`. */
+    async function rendusPendant(action: () => unknown, fait: () => boolean) {
+      const avant = [coque.rendus(), barre.rendus(), bandeau.rendus()];
+      const notifiees = notifications;
+      await act(async () => {
+        await action();
+        await vi.waitUntil(fait);
+      });
+      expect(notifications).toBeGreaterThan(notifiees);
+      return [coque.rendus(), barre.rendus(), bandeau.rendus()].map((n, i) => n > avant[i]!);
+    }
+    const progression = (fraction: number) =>
+      rendusPendant(
+        () => serveur.courant!.surProgression(fraction),
+        () => file.envois[0]!.progression === fraction,
+      );
+
+    // Each step gives [shell, central button, offline strip].
+    expect(await progression(0.25)).toEqual([false, false, false]);
+    expect(await progression(0.5)).toEqual([false, false, false]);
+    expect(
+      await rendusPendant(
+        () => file.enfiler(envoi('B')),
+        () => file.envois.length === 2,
+      ),
+    ).toEqual([true, true, false]);
+    expect(
+      await rendusPendant(
+        () => reseau.emettre(false),
+        () => !file.enLigne,
+      ),
+    ).toEqual([true, false, true]);
+    expect(screen.getAllByTestId('bandeau-hors-ligne')).toHaveLength(2);
+    expect(await progression(0.75)).toEqual([false, false, false]);
+    expect(
+      await rendusPendant(
+        () => serveur.courant!.reussir('p1'),
+        () => file.envois.length === 1,
+      ),
+    ).toEqual([true, true, false]);
+    expect(
+      screen.getAllByRole('tab', { name: 'Scanner, 1 pièce(s) en attente d’envoi' }),
+    ).toHaveLength(2);
   });
 });

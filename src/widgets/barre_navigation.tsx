@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { IonIcon, IonRippleEffect, IonTabs, NavContext } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { useAuth, useFileEnvoi } from '../dependances';
+import { useFileEnvoi } from '../dependances';
 import { Haptique } from '../core/haptique';
 import { useMouvement } from '../core/mouvement';
 import { EtatEnvoi } from '../services/upload_queue';
@@ -10,7 +10,6 @@ import { BadgeAnime } from './animations/badge_anime';
 import { Courbes, peutAnimer } from './animations/courbes';
 import { Pressable } from './animations/pressable';
 import { BandeauHorsLigne } from './envois';
-import { ongletsPour, type Onglet } from '../router';
 import './barre_navigation.css';
 
 const LARGEUR_PILULE = 48;
@@ -23,6 +22,15 @@ const DUREE_RESPIRATION = 2600;
 // so interpolating between these two with an eased timing draws the curve exactly.
 const LUEUR_REPOS = '0px 4px 12px 0px rgba(255, 180, 0, 0.25)';
 const LUEUR_PLEINE = '0px 4px 20px 3px rgba(255, 180, 0, 0.45)';
+
+/** One entry of the tab bar; `chemin` is the root of its stack. */
+export type Onglet = {
+  readonly libelle: string;
+  readonly icone: string;
+  readonly iconeSelection: string;
+  readonly central: boolean;
+  readonly chemin: string;
+};
 
 export type ProprietesBarre = {
   onglets: readonly Onglet[];
@@ -107,13 +115,13 @@ export function ElementBarre({ onglet, selectionne, surAppui }: ProprietesElemen
 
 /** The raised yellow scanner button, breathing while idle, with the upload queue's count. */
 export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesElement) {
-  const file = useFileEnvoi();
+  // Two counts, not the list: a progress step makes a new list, not a new count.
+  const nombre = useFileEnvoi((file) => file.envois.length);
+  const enEchec = useFileEnvoi((file) => file.envois.some((e) => e.etat === EtatEnvoi.echec));
   const { ambiance, duree } = useMouvement();
   const disque = useRef<HTMLSpanElement>(null);
   const respiration = useRef<Animation | undefined>(undefined);
 
-  const nombre = file.envois.length;
-  const enEchec = file.envois.some((envoi) => envoi.etat === EtatEnvoi.echec);
   const nom =
     nombre > 0 ? `${onglet.libelle}, ${nombre} pièce(s) en attente d’envoi` : onglet.libelle;
 
@@ -186,14 +194,13 @@ function indexOnglet(onglets: readonly Onglet[], chemin: string): number {
 /**
  * The tab frame of the signed-in screens: the offline strip, the current tab's
  * stack and the bar. `pile` is the router's outlet holding every tab's routes;
- * each tab keeps its own stack while another one is shown.
+ * each tab keeps its own stack while another one is shown. `onglets` are the
+ * signed-in user's tabs, from the router.
  */
-export function Coque({ pile }: { pile: ReactElement }) {
-  const auth = useAuth();
-  const file = useFileEnvoi();
+export function Coque({ pile, onglets }: { pile: ReactElement; onglets: readonly Onglet[] }) {
+  const enLigne = useFileEnvoi((file) => file.enLigne);
   const nav = useContext(NavContext);
   const { pathname, search } = useLocation();
-  const onglets = ongletsPour(auth.utilisateur);
   const index = indexOnglet(onglets, pathname);
   const courant = onglets[index];
   // Where each tab was last left, so that coming back to it shows the same page.
@@ -217,7 +224,7 @@ export function Coque({ pile }: { pile: ReactElement }) {
   };
 
   return (
-    <IonTabs className={file.enLigne ? undefined : 'coque--hors-ligne'}>
+    <IonTabs className={enLigne ? undefined : 'coque--hors-ligne'}>
       <div slot="top">
         <BandeauHorsLigne />
       </div>

@@ -4,14 +4,14 @@ import { defineCustomElement as definirAlerte } from '@ionic/core/components/ion
 import { wifiBarre } from './icones';
 import { useFileEnvoi } from '../dependances';
 import { TailleAnimee } from './animations/taille_animee';
-import './communs.css';
+import './envois.css';
 
 export const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 
 /** The navy strip at the top of the tab shell while the device is offline. */
 export function BandeauHorsLigne() {
-  const file = useFileEnvoi();
-  return <VueBandeauHorsLigne enLigne={file.enLigne} />;
+  const enLigne = useFileEnvoi((file) => file.enLigne);
+  return <VueBandeauHorsLigne enLigne={enLigne} />;
 }
 
 /** The strip's drawing, apart from the queue, so it can be shown on its own. */

@@ -6,7 +6,7 @@ import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { ApiException } from '../core/api_exception';
 import { PageApi } from '../models/json';
-import { VueVide } from './communs';
+import { VueVide } from './vues';
 import { ListePaginee, PaginationControleur } from './liste_paginee';
 
 beforeAll(() => {

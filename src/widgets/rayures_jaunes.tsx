@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import './rayures_jaunes.css';
 
 const RAYURES = [
   { opacite: 0.16, largeur: 26 },

@@ -3,11 +3,11 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { Browser } from '@capacitor/browser';
-import { useAuth } from '../../dependances';
+import { useAuth, useDependances } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
 import { siteUrl } from '../../config';
 import { validerCodeTotp, validerIdentifiant } from '../../services/validation';
-import { BandeauErreur } from '../../widgets/communs';
+import { BandeauErreur } from '../../widgets/vues';
 import { useMouvement } from '../../core/mouvement';
 import { RayuresJaunes } from '../../widgets/rayures_jaunes';
 import { Pressable } from '../../widgets/animations/pressable';
@@ -48,7 +48,8 @@ function siEntree(evenement: KeyboardEvent, suite: () => void): void {
  * router leaves this screen; it never navigates itself.
  */
 export function ConnexionScreen() {
-  const auth = useAuth();
+  const { auth } = useDependances();
+  const sessionExpiree = useAuth((a) => a.sessionExpiree);
   const { duree } = useMouvement();
   const [etapeCode, setEtapeCode] = useState(false);
   const [masquer, setMasquer] = useState(true);
@@ -158,7 +159,7 @@ export function ConnexionScreen() {
             </p>
 
             <div role="status" aria-live="polite">
-              {auth.sessionExpiree && !erreur && (
+              {sessionExpiree && !erreur && (
                 <div className="connexion__bandeau-expiration">{TEXTES.sessionExpiree}</div>
               )}
             </div>

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import '../../styles';
 import { appliquerTheme } from '../../core/theme';
-import { BasculeEtats } from '../communs';
+import { BasculeEtats } from '../bascule_etats';
 import { ApparitionEchelonnee, PorteeApparition, delaiApparition } from './apparition_echelonnee';
 import { BadgeAnime } from './badge_anime';
 import { CocheAnimee } from './coche_animee';
