@@ -291,16 +291,12 @@ export function destination(etat: EtatNavigation, chemin: string): string | unde
 function Afficher({ page }: { page: Page }) {
   const parametres = useParams();
   const { pathname, search } = useLocation();
-  const auth = useAuth();
+  const interne = useAuth((auth) => auth.utilisateur?.estInterne ?? false);
   // Pages kept in a stack are drawn again on every navigation, with the location
   // of whichever page is shown: each keeps the query it had when it was shown.
   const [requete, setRequete] = useState(search);
   if (requete !== search && estAffichee(page.chemin, parametres, pathname)) setRequete(search);
-  return (
-    <Differe>
-      {page.ecran({ parametres, requete, interne: auth.utilisateur?.estInterne ?? false })}
-    </Differe>
-  );
+  return <Differe>{page.ecran({ parametres, requete, interne })}</Differe>;
 }
 
 function estAffichee(motif: string, parametres: Contexte['parametres'], pathname: string): boolean {
@@ -329,10 +325,11 @@ function element(Composant: ComponentType) {
  * tab shell after leaving /connexion that way.
  */
 function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteur) {
-  const auth = useAuth();
+  const pret = useAuth((auth) => auth.pret);
+  const utilisateur = useAuth((auth) => auth.utilisateur);
   const routeur = useIonRouter();
   const { pathname, search } = useLocation();
-  const etat: EtatNavigation = { pret: auth.pret, introTerminee, utilisateur: auth.utilisateur };
+  const etat: EtatNavigation = { pret, introTerminee, utilisateur };
   const cible = destination(etat, pathname + search);
 
   const routeurRef = useRef(routeur);

@@ -1,6 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
-import { Mouvement } from '../../core/mouvement';
-import { animerProgression, easeOutBack, easeOutCubic, intervalle } from './courbes';
+import { easeOutBack, easeOutCubic, intervalle, useMontee } from './courbes';
 
 const DUREE_COCHE = 650;
 const POINTS: ReadonlyArray<readonly [number, number]> = [
@@ -24,14 +22,7 @@ export function CocheAnimee({
   libelle: string;
   taille?: number;
 }) {
-  const [t, setT] = useState(() => (Mouvement.reduit() ? 1 : 0));
-  useLayoutEffect(() => {
-    if (Mouvement.reduit()) {
-      setT(1);
-      return undefined;
-    }
-    return animerProgression(DUREE_COCHE, setT);
-  }, []);
+  const t = useMontee(DUREE_COCHE);
 
   const s = taille;
   const d = easeOutBack(intervalle(t, 0, 0.55));

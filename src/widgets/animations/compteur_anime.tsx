@@ -1,26 +1,12 @@
-import { useLayoutEffect, useState } from 'react';
-import { Mouvement } from '../../core/mouvement';
-import { animerProgression, easeOutCubic } from './courbes';
+import { easeOutCubic, useMontee } from './courbes';
 import './animations.css';
 
+// Both grow over 800 ms (ease-out cubic) from first display.
 const DUREE_COMPTEUR = 800;
-
-/** Progress 0 → 1 over 800 ms (ease-out cubic) from first display; 1 at once under reduced motion. */
-function useMontee(): number {
-  const [progres, setProgres] = useState(() => (Mouvement.reduit() ? 1 : 0));
-  useLayoutEffect(() => {
-    if (Mouvement.reduit()) {
-      setProgres(1);
-      return undefined;
-    }
-    return animerProgression(DUREE_COMPTEUR, (t) => setProgres(easeOutCubic(t)));
-  }, []);
-  return progres;
-}
 
 /** Counts from 0 up to `valeur` on first display; assistive technologies read the final value. */
 export function CompteurAnime({ valeur, className }: { valeur: number; className?: string }) {
-  const progres = useMontee();
+  const progres = easeOutCubic(useMontee(DUREE_COMPTEUR));
   return (
     <span className={className}>
       <span aria-hidden="true">{Math.round(valeur * progres)}</span>
@@ -43,7 +29,7 @@ export function BarreProgressionAnimee({
   epaisseur: number;
   libelle: string;
 }) {
-  const progres = useMontee();
+  const progres = easeOutCubic(useMontee(DUREE_COMPTEUR));
   const borne = Math.min(1, Math.max(0, Number.isFinite(valeur) ? valeur : 0));
   const pourcent = Math.round(borne * 100);
   return (
