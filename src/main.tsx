@@ -10,7 +10,8 @@ import { OrnaneApi } from './services/api';
 import { AuthController } from './services/auth_controller';
 import { CaptureNative } from './services/capture';
 import { Depot, uuidV4 } from './services/depot';
-import { PreparationFichiers } from './services/fichiers';
+import { systemeCapacitor } from './services/fichiers';
+import { PreparationFichiers } from './services/preparation_fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
 import { FileEnvoi, preferencesCapacitor, televerseurPour } from './services/upload_queue';
@@ -96,7 +97,7 @@ async function main(racine: HTMLElement): Promise<void> {
   const connectivite = _connectivite();
   const file = new FileEnvoi(connectivite, televerseurPour(api));
   const push = new ServicePush(api, new PasseFirebase(), preferencesCapacitor);
-  const preparation = new PreparationFichiers();
+  const preparation = new PreparationFichiers(systemeCapacitor);
   const auth = new AuthController(
     api,
     crochetDeconnexion(push, file, preparation),

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Depot, DepotException, TAILLE_MAX, uuidV4 } from './depot';
-import { PreparationFichiers } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import {
   ConnectiviteFausse,
   FichiersMemoire,

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception';
-import { PreparationFichiers } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import {
   ConnectiviteFausse,
   FichiersMemoire,

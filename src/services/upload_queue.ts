@@ -3,7 +3,8 @@ import { ApiException } from '../core/api_exception';
 import { Notifier } from '../lib/notifier';
 import { date, entier, estMap, texte, type MapJson } from '../models/json';
 import type { Televersement } from './api';
-import { PreparationFichiers } from './fichiers';
+import { systemeCapacitor } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 
 /** Preferences key of the stored queue (entries of every user). */
 export const CLE_FILE_TELEVERSEMENT = 'orn_file_televersement';
@@ -234,7 +235,7 @@ export class FileEnvoi extends Notifier {
     options: OptionsFileEnvoi = {},
   ) {
     super();
-    const fichiers = new PreparationFichiers();
+    const fichiers = new PreparationFichiers(systemeCapacitor);
     this._preferences = options.preferences ?? preferencesCapacitor;
     this._horloge = options.horloge ?? horlogeSysteme;
     this._delai = options.delai ?? _delaiParDefaut;
