@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
+import { FichiersMemoire } from '../test_support/file_envoi';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Jetons, SecureTokenStore } from './token_store';
 
@@ -195,7 +196,9 @@ describe('requests', () => {
     await new Promise((resolve) => ferme.close(resolve));
     const jetons = new Jetons(new SecureTokenStore(new StockageMemoire()));
     const erreur = await echec(
-      new ApiClient(`http://127.0.0.1:${port}`, jetons).get('/api/auth/me'),
+      new ApiClient(`http://127.0.0.1:${port}`, jetons, {
+        ecrireFichier: (chemin, octets) => new FichiersMemoire().ecrire(chemin, octets),
+      }).get('/api/auth/me'),
     );
     expect([erreur.statut, erreur.code, erreur.reseau]).toEqual([undefined, 'reseau', true]);
   });

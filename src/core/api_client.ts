@@ -79,19 +79,15 @@ export class ApiClient {
   constructor(
     baseUrl: string,
     private readonly _jetons: Jetons,
-    options: { ecrireFichier?: EcrireFichier } = {},
+    fichiers: { ecrireFichier: EcrireFichier },
   ) {
+    this._ecrireFichier = fichiers.ecrireFichier;
     this._principal = axios.create(_options(baseUrl));
     this._transportRenouvellement = axios.create(_options(baseUrl));
     this._principal.interceptors.request.use((config) => this._avantRequete(config));
     this._principal.interceptors.response.use(undefined, (erreur: unknown) =>
       this._surErreur(erreur),
     );
-    // Loaded on first download only, so this module runs without Capacitor.
-    this._ecrireFichier =
-      options.ecrireFichier ??
-      (async (chemin, octets) =>
-        (await import('../services/fichiers')).ecrireFichier(chemin, octets));
   }
 
   get(path: string, options: { query?: MapJson } = {}): Promise<unknown> {

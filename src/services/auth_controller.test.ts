@@ -11,6 +11,7 @@ import {
   SecureTokenStore,
   SessionOuverte,
 } from '../core/token_store';
+import { FichiersMemoire } from '../test_support/file_envoi';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Utilisateur } from '../models/utilisateur';
 import { OrnaneApi } from './api';
@@ -527,11 +528,15 @@ describe('AuthController over HTTP', () => {
     for (const [cle, valeur] of Object.entries(stockes)) coffre.valeurs.set(cle, valeur);
     const store = new SecureTokenStore(coffre);
     const jetons = new Jetons(store);
-    const client = new ApiClient(url, jetons);
+    const fichiers = new FichiersMemoire();
+    const client = new ApiClient(url, jetons, {
+      ecrireFichier: (chemin, octets) => fichiers.ecrire(chemin, octets),
+    });
+    const api = new OrnaneApi(client, (chemin) => fichiers.lire(chemin));
     const hook = vi.fn(async () => undefined);
     return {
       coffre,
-      auth: new AuthController(new OrnaneApi(client), hook, jetons, store, client),
+      auth: new AuthController(api, hook, jetons, store, client),
       hook,
     };
   }

@@ -17,12 +17,13 @@ async function monter({ session = true, preferences = new PreferencesMemoire() }
   const preparation = new PreparationFichiers(fichiers);
   const reseau = new ConnectiviteFausse();
   reseau.emettre(false);
-  const file = new FileEnvoi(reseau.source, new TeleverseurFaux().televerseur, {
+  const file = new FileEnvoi(
+    reseau.source,
+    new TeleverseurFaux().televerseur,
+    preparation,
     preferences,
-    horloge: new HorlogeFausse(),
-    fichierExiste: (c) => preparation.existe(c),
-    supprimer: (c) => preparation.supprimer(c),
-  });
+    { horloge: new HorlogeFausse() },
+  );
   if (session) await file.reprendre('u1');
   let n = 0;
   const depot = new Depot(file, preparation, () => `id-${++n}`);

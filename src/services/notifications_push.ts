@@ -1,7 +1,7 @@
 import { Notifier } from '../lib/notifier';
 import type { OrnaneApi } from './api';
 import type { PasseFirebase } from './passe_firebase';
-import type { MagasinPreferences } from './upload_queue';
+import type { MagasinPreferences } from './preferences';
 
 export const AutorisationPush = {
   nonDemandee: 'nonDemandee',

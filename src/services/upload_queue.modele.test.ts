@@ -81,12 +81,13 @@ function demarrer(monde: Monde, depart?: number): Processus {
     if (serveur.enVol > 0) monde.violations.push('deux envois en même temps');
     return televerseur(envoi, surProgression);
   };
-  const file = new FileEnvoi(monde.reseau.source, serveur.televerseur, {
-    preferences: monde.preferences,
-    horloge,
-    fichierExiste: (chemin) => monde.preparation.existe(chemin),
-    supprimer: (chemin) => monde.preparation.supprimer(chemin),
-  });
+  const file = new FileEnvoi(
+    monde.reseau.source,
+    serveur.televerseur,
+    monde.preparation,
+    monde.preferences,
+    { horloge },
+  );
   file.succes((e) => monde.recus.push(e));
   return { file, horloge, serveur };
 }

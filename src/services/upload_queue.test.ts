@@ -32,11 +32,8 @@ function monter(stocke?: string) {
   const reseau = new ConnectiviteFausse();
   const serveur = new TeleverseurFaux();
   const preparation = new PreparationFichiers(fichiers);
-  const file = new FileEnvoi(reseau.source, serveur.televerseur, {
-    preferences,
+  const file = new FileEnvoi(reseau.source, serveur.televerseur, preparation, preferences, {
     horloge,
-    fichierExiste: (chemin) => preparation.existe(chemin),
-    supprimer: (chemin) => preparation.supprimer(chemin),
   });
   let notifications = 0;
   file.subscribe(() => notifications++);
