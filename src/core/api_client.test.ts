@@ -85,9 +85,9 @@ async function preparer(access?: string, refresh?: string) {
     },
   });
   let expirations = 0;
-  client.surSessionExpiree = () => {
+  client.ecouterSessionExpiree(() => {
     expirations += 1;
-  };
+  });
   return {
     client,
     jetons,
@@ -310,10 +310,7 @@ describe('refresh on 401', () => {
   ])('a refresh %s', async (_nom, repondreRefresh, abandon) => {
     const { client, jetons, stocke, expirations } = await preparer('a1', 'r1');
     const expiree = attente();
-    client.surSessionExpiree = ((avant) => () => {
-      avant?.();
-      expiree.resoudre();
-    })(client.surSessionExpiree);
+    client.ecouterSessionExpiree(() => expiree.resoudre());
     let anciens = 0;
     gerer = async (r) => {
       if (estRefresh(r)) return repondreRefresh(r);
@@ -383,6 +380,18 @@ describe('refresh on 401', () => {
     expect(jetons.access).toBeUndefined();
     expect(stocke()).toEqual({});
     expect(expirations()).toBe(attendues);
+  });
+
+  it('tells every listener of the expiry once, except those that unsubscribed', async () => {
+    const { client, expirations } = await preparer('a1', 'r1');
+    const entendues: string[] = [];
+    client.ecouterSessionExpiree(() => entendues.push('garde'));
+    const desabonner = client.ecouterSessionExpiree(() => entendues.push('parti'));
+    desabonner();
+    desabonner();
+    gerer = (r) => repondre(r, 401, {});
+    await echec(client.get('/api/auth/me'));
+    expect([expirations(), entendues]).toEqual([1, ['garde']]);
   });
 
   it('rafraichir without a refresh token yields nothing and sends nothing', async () => {

@@ -83,7 +83,19 @@ function harnais() {
   const store = new SecureTokenStore(coffre);
   const jetons = new Jetons(store);
   const serveur = new Serveur();
-  const client: { surSessionExpiree?: () => void } = {};
+  const expiration = new Set<() => void>();
+  const client = {
+    ecouterSessionExpiree(ecouteur: () => void) {
+      expiration.add(ecouteur);
+      return () => void expiration.delete(ecouteur);
+    },
+    expirer() {
+      for (const ecouteur of [...expiration]) ecouteur();
+    },
+    get ecouteurs() {
+      return expiration.size;
+    },
+  };
 
   async function authentifie<T>(reponse: () => T): Promise<T> {
     if (!serveur.enLigne) throw reseau();
@@ -94,7 +106,7 @@ function harnais() {
       return reponse();
     }
     await jetons.effacer();
-    client.surSessionExpiree?.();
+    client.expirer();
     throw refus(401);
   }
 
@@ -335,11 +347,24 @@ describe('AuthController', () => {
       expect(h.notifications).toHaveBeenCalledTimes(1);
     });
 
+    it('is no longer heard once the controller is disposed', async () => {
+      const h = harnais();
+      await run(h, [restaurer, connecter]);
+      expect(h.client.ecouteurs).toBe(1);
+      h.auth.dispose();
+      h.client.expirer();
+      expect([h.client.ecouteurs, etat(h.auth), h.auth.sessionExpiree]).toEqual([
+        0,
+        'connecte:u1',
+        false,
+      ]);
+    });
+
     it('is ignored when nobody is signed in', async () => {
       const h = harnais();
       await run(h, [restaurer]);
       h.notifications.mockClear();
-      h.client.surSessionExpiree?.();
+      h.client.expirer();
       expect([etat(h.auth), h.notifications.mock.calls.length]).toEqual(['deconnecte', 0]);
     });
   });
