@@ -359,6 +359,31 @@ describe('ServicePush', () => {
       expect(naviguer.mock.calls).toEqual([['/dossiers/2']]);
     });
 
+    it('keeps a tap for the next router once the current one is unplugged', async () => {
+      const { service, passe, naviguer } = monter();
+      await service.demarrer();
+      await service.surCompte('A');
+      const debrancher = service.brancherNavigation(naviguer);
+      debrancher();
+      passe.taper(message({ dossier: '4' }));
+      expect([naviguer.mock.calls, service.routeEnAttente]).toEqual([[], '/dossiers/4']);
+      const suivant = vi.fn();
+      service.brancherNavigation(suivant);
+      expect(suivant.mock.calls).toEqual([['/dossiers/4']]);
+    });
+
+    it('leaves a newer router plugged when an older one unplugs late', async () => {
+      const { service, passe, naviguer } = monter();
+      await service.demarrer();
+      await service.surCompte('A');
+      const debrancherAncien = service.brancherNavigation(naviguer);
+      const nouveau = vi.fn();
+      service.brancherNavigation(nouveau);
+      debrancherAncien();
+      passe.taper(message({ dossier: '5' }));
+      expect([naviguer.mock.calls, nouveau.mock.calls]).toEqual([[], [['/dossiers/5']]]);
+    });
+
     it('opens a tap at once while signed in', async () => {
       const { service, passe, naviguer } = monter();
       await service.demarrer();

@@ -170,13 +170,18 @@ export class ServicePush extends Notifier {
     this.notify();
   }
 
-  brancherNavigation(naviguer: (chemin: string) => void): void {
+  /** Takes the router's go-to-path operation; the returned function gives it back. */
+  brancherNavigation(naviguer: (chemin: string) => void): () => void {
     this._naviguer = naviguer;
     if (this._routeEnAttente !== undefined && this._idCompte !== undefined) {
       const route = this._routeEnAttente;
       this._routeEnAttente = undefined;
       naviguer(route);
     }
+    return () => {
+      // A newer router may have taken over meanwhile.
+      if (this._naviguer === naviguer) this._naviguer = undefined;
+    };
   }
 
   /** Asks for permission (after the proposal or from the preferences); true when granted. */

@@ -143,7 +143,7 @@ describe('Coque', () => {
     render(
       <IonApp>
         <FournisseurDependances dependances={dependances()}>
-          <RouteurOrnane introTerminee brancherNavigation={() => {}} />
+          <RouteurOrnane introTerminee brancherNavigation={() => () => {}} />
         </FournisseurDependances>
       </IonApp>,
     );
