@@ -6,13 +6,13 @@ import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { jpegEntete as jpeg } from '../test_support/images';
 import { EtatEnvoi, FileEnvoi } from './upload_queue';
 
-async function monter({ session = true, preferences = new PreferencesMemoire() } = {}) {
+async function monter({ session = true, preferences = new StockageMemoire() } = {}) {
   const fichiers = new FichiersMemoire();
   const preparation = new PreparationFichiers(fichiers);
   const reseau = new ConnectiviteFausse();
@@ -125,7 +125,7 @@ describe('Depot.deposerImages', () => {
     expect(m.fichiers.sous('envois')).toEqual([]);
   });
 
-  class PreferencesEnPanne extends PreferencesMemoire {
+  class PreferencesEnPanne extends StockageMemoire {
     override async ecrire(): Promise<void> {
       throw new Error('stockage plein');
     }

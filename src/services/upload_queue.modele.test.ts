@@ -9,10 +9,10 @@ import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
   stabiliser,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import {
   CLE_FILE_TELEVERSEMENT,
   Envoi,
@@ -51,7 +51,7 @@ interface Processus {
 
 interface Monde {
   fichiers: FichiersMemoire;
-  preferences: PreferencesMemoire;
+  preferences: StockageMemoire;
   reseau: ConnectiviteFausse;
   preparation: PreparationFichiers;
   processus: Processus;
@@ -397,7 +397,7 @@ async function installer(): Promise<{ model: Modele; real: Monde }> {
   const fichiers = new FichiersMemoire();
   const monde = {
     fichiers,
-    preferences: new PreferencesMemoire(),
+    preferences: new StockageMemoire(),
     reseau: new ConnectiviteFausse(),
     preparation: new PreparationFichiers(fichiers),
     modele,

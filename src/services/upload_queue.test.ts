@@ -5,10 +5,10 @@ import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
   stabiliser,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import {
   CLE_FILE_TELEVERSEMENT,
   Envoi,
@@ -26,7 +26,7 @@ const FICHIER_ABSENT = "Le fichier n'est plus disponible sur l'appareil. Dépose
 
 function monter(stocke?: string) {
   const fichiers = new FichiersMemoire();
-  const preferences = new PreferencesMemoire();
+  const preferences = new StockageMemoire();
   if (stocke !== undefined) preferences.valeurs.set(CLE_FILE_TELEVERSEMENT, stocke);
   const horloge = new HorlogeFausse();
   const reseau = new ConnectiviteFausse();
