@@ -333,29 +333,26 @@ describe('ServicePush', () => {
       expect(naviguer.mock.calls).toEqual([['/dossiers/2']]);
     });
 
-    it('keeps a tap for the next router once the current one is unplugged', async () => {
+    it('gives taps to the router plugged last, and keeps them while none is plugged', async () => {
       const { service, passe, naviguer } = monter();
       await service.demarrer();
       await service.surCompte('A');
+      const ancien = vi.fn();
+      const debrancherAncien = service.brancherNavigation(ancien);
       const debrancher = service.brancherNavigation(naviguer);
-      debrancher();
+      // Unplugged late, the older router must not take the newer one with it.
+      debrancherAncien();
       passe.taper(message({ dossier: '4' }));
-      expect([naviguer.mock.calls, service.routeEnAttente]).toEqual([[], '/dossiers/4']);
+      debrancher();
+      passe.taper(message({ dossier: '5' }));
+      expect([ancien.mock.calls, naviguer.mock.calls, service.routeEnAttente]).toEqual([
+        [],
+        [['/dossiers/4']],
+        '/dossiers/5',
+      ]);
       const suivant = vi.fn();
       service.brancherNavigation(suivant);
-      expect(suivant.mock.calls).toEqual([['/dossiers/4']]);
-    });
-
-    it('leaves a newer router plugged when an older one unplugs late', async () => {
-      const { service, passe, naviguer } = monter();
-      await service.demarrer();
-      await service.surCompte('A');
-      const debrancherAncien = service.brancherNavigation(naviguer);
-      const nouveau = vi.fn();
-      service.brancherNavigation(nouveau);
-      debrancherAncien();
-      passe.taper(message({ dossier: '5' }));
-      expect([naviguer.mock.calls, nouveau.mock.calls]).toEqual([[], [['/dossiers/5']]]);
+      expect(suivant.mock.calls).toEqual([['/dossiers/5']]);
     });
 
     it('opens a tap at once while signed in', async () => {
