@@ -19,12 +19,15 @@ const OBJECTIF_TEMPS = 1.25;
 const IMAGE_DECODEE = LARGEUR * HAUTEUR * 4;
 
 const racine = resolve(import.meta.dirname, '..');
+const cheminModule = (nom: string) => JSON.stringify(join(racine, `src/services/${nom}.ts`));
 
 // The page: builds the photos, then runs either half when asked.
 const ENTREE = `
-import { PreparationFichiers, assemblerPdf, dimensionsCouvrantes, ecrireFichier, systemeCapacitor } from ${JSON.stringify(join(racine, 'src/services/fichiers.ts'))};
+import { assemblerPdf } from ${cheminModule('assemblage_pdf')};
+import { ecrireFichier, systemeCapacitor } from ${cheminModule('fichiers')};
+import { PreparationFichiers, dimensionsCouvrantes } from ${cheminModule('preparation_fichiers')};
 
-const preparation = new PreparationFichiers();
+const preparation = new PreparationFichiers(systemeCapacitor);
 const photos = [];
 
 function hasard(graine) {

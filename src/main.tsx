@@ -11,10 +11,12 @@ import { OrnaneApi } from './services/api';
 import { AuthController } from './services/auth_controller';
 import { CaptureNative } from './services/capture';
 import { Depot, uuidV4 } from './services/depot';
-import { PreparationFichiers } from './services/fichiers';
+import { ecrireFichier, lireFichier, systemeCapacitor } from './services/fichiers';
+import { PreparationFichiers } from './services/preparation_fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
-import { FileEnvoi, preferencesCapacitor, televerseurPour } from './services/upload_queue';
+import { preferencesCapacitor } from './services/preferences';
+import { FileEnvoi, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
 import { prechargerEcransSuivants, redirectionInitiale } from './router';
@@ -92,12 +94,13 @@ async function main(racine: HTMLElement): Promise<void> {
 
   const store = new SecureTokenStore();
   const jetons = new Jetons(store);
-  const client = new ApiClient(apiUrl(), jetons);
-  const api = new OrnaneApi(client);
+  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier });
+  const api = new OrnaneApi(client, lireFichier);
   const connectivite = _connectivite();
-  const file = new FileEnvoi(connectivite, televerseurPour(api));
+  // One preparation service for the queue, the deposit and the sign-out hook.
+  const preparation = new PreparationFichiers(systemeCapacitor);
+  const file = new FileEnvoi(connectivite, televerseurPour(api), preparation, preferencesCapacitor);
   const push = new ServicePush(api, new PasseFirebase(), preferencesCapacitor);
-  const preparation = new PreparationFichiers();
   const auth = new AuthController(
     api,
     crochetDeconnexion(push, file, preparation),

@@ -344,7 +344,7 @@ function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteu
   }, [cible]);
 
   useEffect(() => {
-    brancherNavigation((chemin) => {
+    return brancherNavigation((chemin) => {
       const detour = destination(etatRef.current, chemin);
       if (detour !== undefined) routeurRef.current.push(detour, 'root', 'replace');
       else routeurRef.current.push(chemin, 'forward', 'push');
@@ -356,7 +356,7 @@ function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteu
 
 export type ProprietesRouteur = {
   introTerminee: boolean;
-  brancherNavigation: (aller: (chemin: string) => void) => void;
+  brancherNavigation: (aller: (chemin: string) => void) => () => void;
 };
 
 // The two screens of a signed-out or starting app; every other path is shown inside the tab shell.

@@ -796,7 +796,7 @@ describe('a session over a short access token', () => {
   it('deconnexion ends the refresh token: the next refresh gives the session up', async () => {
     const a = await ouvrir(court, 'clientNumero');
     const expiree = vi.fn();
-    a.client.surSessionExpiree = expiree;
+    a.client.ecouterSessionExpiree(expiree);
     await a.api.deconnexion(a.jetons.refresh!);
     expect(await a.client.rafraichir()).toBeUndefined();
     expect(expiree).toHaveBeenCalledOnce();

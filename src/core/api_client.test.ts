@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
+import { FichiersMemoire } from '../test_support/file_envoi';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Jetons, SecureTokenStore } from './token_store';
 
@@ -84,9 +85,9 @@ async function preparer(access?: string, refresh?: string) {
     },
   });
   let expirations = 0;
-  client.surSessionExpiree = () => {
+  client.ecouterSessionExpiree(() => {
     expirations += 1;
-  };
+  });
   return {
     client,
     jetons,
@@ -195,7 +196,9 @@ describe('requests', () => {
     await new Promise((resolve) => ferme.close(resolve));
     const jetons = new Jetons(new SecureTokenStore(new StockageMemoire()));
     const erreur = await echec(
-      new ApiClient(`http://127.0.0.1:${port}`, jetons).get('/api/auth/me'),
+      new ApiClient(`http://127.0.0.1:${port}`, jetons, {
+        ecrireFichier: (chemin, octets) => new FichiersMemoire().ecrire(chemin, octets),
+      }).get('/api/auth/me'),
     );
     expect([erreur.statut, erreur.code, erreur.reseau]).toEqual([undefined, 'reseau', true]);
   });
@@ -307,10 +310,7 @@ describe('refresh on 401', () => {
   ])('a refresh %s', async (_nom, repondreRefresh, abandon) => {
     const { client, jetons, stocke, expirations } = await preparer('a1', 'r1');
     const expiree = attente();
-    client.surSessionExpiree = ((avant) => () => {
-      avant?.();
-      expiree.resoudre();
-    })(client.surSessionExpiree);
+    client.ecouterSessionExpiree(() => expiree.resoudre());
     let anciens = 0;
     gerer = async (r) => {
       if (estRefresh(r)) return repondreRefresh(r);
@@ -380,6 +380,18 @@ describe('refresh on 401', () => {
     expect(jetons.access).toBeUndefined();
     expect(stocke()).toEqual({});
     expect(expirations()).toBe(attendues);
+  });
+
+  it('tells every listener of the expiry once, except those that unsubscribed', async () => {
+    const { client, expirations } = await preparer('a1', 'r1');
+    const entendues: string[] = [];
+    client.ecouterSessionExpiree(() => entendues.push('garde'));
+    const desabonner = client.ecouterSessionExpiree(() => entendues.push('parti'));
+    desabonner();
+    desabonner();
+    gerer = (r) => repondre(r, 401, {});
+    await echec(client.get('/api/auth/me'));
+    expect([expirations(), entendues]).toEqual([1, ['garde']]);
   });
 
   it('rafraichir without a refresh token yields nothing and sends nothing', async () => {

@@ -67,31 +67,36 @@ function entetesMinuscules(entetes: unknown): Record<string, string> {
 
 /** The one door to the REST server: bearer token, single-flight refresh, one replay. */
 export class ApiClient {
-  /** Called when the server refused the tokens and the session was given up. */
-  surSessionExpiree?: () => void;
-
   private readonly _principal: AxiosInstance;
   // No hooks here, so a refresh never goes through `_surErreur` nor triggers another.
   private readonly _transportRenouvellement: AxiosInstance;
   private readonly _ecrireFichier: EcrireFichier;
   private _renouvellementEnCours: Promise<string | undefined> | undefined;
+  private readonly _ecouteursExpiration = new Set<() => void>();
 
   constructor(
     baseUrl: string,
     private readonly _jetons: Jetons,
-    options: { ecrireFichier?: EcrireFichier } = {},
+    fichiers: { ecrireFichier: EcrireFichier },
   ) {
+    this._ecrireFichier = fichiers.ecrireFichier;
     this._principal = axios.create(_options(baseUrl));
     this._transportRenouvellement = axios.create(_options(baseUrl));
     this._principal.interceptors.request.use((config) => this._avantRequete(config));
     this._principal.interceptors.response.use(undefined, (erreur: unknown) =>
       this._surErreur(erreur),
     );
-    // Loaded on first download only, so this module runs without Capacitor.
-    this._ecrireFichier =
-      options.ecrireFichier ??
-      (async (chemin, octets) =>
-        (await import('../services/fichiers')).ecrireFichier(chemin, octets));
+  }
+
+  /**
+   * Listens to the end of the session: the server refused the tokens and they
+   * were cleared. Returns the unsubscribe.
+   */
+  ecouterSessionExpiree(ecouteur: () => void): () => void {
+    this._ecouteursExpiration.add(ecouteur);
+    return () => {
+      this._ecouteursExpiration.delete(ecouteur);
+    };
   }
 
   get(path: string, options: { query?: MapJson } = {}): Promise<unknown> {
@@ -210,7 +215,7 @@ export class ApiClient {
 
   private async _abandonnerSession(): Promise<void> {
     await this._jetons.effacer();
-    this.surSessionExpiree?.();
+    for (const ecouteur of [...this._ecouteursExpiration]) ecouteur();
   }
 
   private _avantRequete(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

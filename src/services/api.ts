@@ -16,10 +16,6 @@ import { Utilisateur } from '../models/utilisateur';
 
 export type LireFichier = (chemin: string) => Promise<Uint8Array>;
 
-// Loaded on first upload only, so the catalogue runs without Capacitor (in node tests).
-const lireFichierLocal: LireFichier = async (chemin) =>
-  (await import('./fichiers')).lireFichier(chemin);
-
 /** An identifier as one path segment: a "/" or "?" in it must not reach another endpoint. */
 function seg(id: string): string {
   return encodeURIComponent(id);
@@ -71,7 +67,7 @@ export type Televersement = {
 export class OrnaneApi {
   constructor(
     private readonly _client: ApiClient,
-    private readonly _lireFichier: LireFichier = lireFichierLocal,
+    private readonly _lireFichier: LireFichier,
   ) {}
 
   private async _lire<T>(appel: Promise<unknown>, lecteur: (m: MapJson) => T): Promise<T> {

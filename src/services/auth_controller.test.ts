@@ -11,6 +11,7 @@ import {
   SecureTokenStore,
   SessionOuverte,
 } from '../core/token_store';
+import { FichiersMemoire } from '../test_support/file_envoi';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Utilisateur } from '../models/utilisateur';
 import { OrnaneApi } from './api';
@@ -82,7 +83,19 @@ function harnais() {
   const store = new SecureTokenStore(coffre);
   const jetons = new Jetons(store);
   const serveur = new Serveur();
-  const client: { surSessionExpiree?: () => void } = {};
+  const expiration = new Set<() => void>();
+  const client = {
+    ecouterSessionExpiree(ecouteur: () => void) {
+      expiration.add(ecouteur);
+      return () => void expiration.delete(ecouteur);
+    },
+    expirer() {
+      for (const ecouteur of [...expiration]) ecouteur();
+    },
+    get ecouteurs() {
+      return expiration.size;
+    },
+  };
 
   async function authentifie<T>(reponse: () => T): Promise<T> {
     if (!serveur.enLigne) throw reseau();
@@ -93,7 +106,7 @@ function harnais() {
       return reponse();
     }
     await jetons.effacer();
-    client.surSessionExpiree?.();
+    client.expirer();
     throw refus(401);
   }
 
@@ -334,11 +347,24 @@ describe('AuthController', () => {
       expect(h.notifications).toHaveBeenCalledTimes(1);
     });
 
+    it('is no longer heard once the controller is disposed', async () => {
+      const h = harnais();
+      await run(h, [restaurer, connecter]);
+      expect(h.client.ecouteurs).toBe(1);
+      h.auth.dispose();
+      h.client.expirer();
+      expect([h.client.ecouteurs, etat(h.auth), h.auth.sessionExpiree]).toEqual([
+        0,
+        'connecte:u1',
+        false,
+      ]);
+    });
+
     it('is ignored when nobody is signed in', async () => {
       const h = harnais();
       await run(h, [restaurer]);
       h.notifications.mockClear();
-      h.client.surSessionExpiree?.();
+      h.client.expirer();
       expect([etat(h.auth), h.notifications.mock.calls.length]).toEqual(['deconnecte', 0]);
     });
   });
@@ -527,11 +553,15 @@ describe('AuthController over HTTP', () => {
     for (const [cle, valeur] of Object.entries(stockes)) coffre.valeurs.set(cle, valeur);
     const store = new SecureTokenStore(coffre);
     const jetons = new Jetons(store);
-    const client = new ApiClient(url, jetons);
+    const fichiers = new FichiersMemoire();
+    const client = new ApiClient(url, jetons, {
+      ecrireFichier: (chemin, octets) => fichiers.ecrire(chemin, octets),
+    });
+    const api = new OrnaneApi(client, (chemin) => fichiers.lire(chemin));
     const hook = vi.fn(async () => undefined);
     return {
       coffre,
-      auth: new AuthController(new OrnaneApi(client), hook, jetons, store, client),
+      auth: new AuthController(api, hook, jetons, store, client),
       hook,
     };
   }

@@ -18,6 +18,7 @@ export class AuthController extends Notifier {
   private _utilisateur: Utilisateur | undefined;
   private _pret = false;
   private _sessionExpiree = false;
+  private readonly _desabonnerExpiration: () => void;
 
   constructor(
     private readonly _api: ApiSession,
@@ -25,10 +26,10 @@ export class AuthController extends Notifier {
     private readonly _jetons: Jetons,
     private readonly _store: SecureTokenStore,
     // The catalogue keeps its client to itself; the session listens to the client's expiry.
-    client: Pick<ApiClient, 'surSessionExpiree'>,
+    client: Pick<ApiClient, 'ecouterSessionExpiree'>,
   ) {
     super();
-    client.surSessionExpiree = () => this._surSessionExpiree();
+    this._desabonnerExpiration = client.ecouterSessionExpiree(() => this._surSessionExpiree());
   }
 
   get utilisateur(): Utilisateur | undefined {
@@ -114,6 +115,11 @@ export class AuthController extends Notifier {
     const reponse = await this._api.changerMotDePasse(ancien, nouveau);
     if (reponse.acces) await this._jetons.enregistrer(reponse.acces, reponse.refresh ?? undefined);
     return reponse.message !== '' ? reponse.message : 'Mot de passe modifié.';
+  }
+
+  override dispose(): void {
+    this._desabonnerExpiration();
+    super.dispose();
   }
 
   /** Called by the HTTP client once it has cleared the tokens the server refused. */

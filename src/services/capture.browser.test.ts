@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureException, CaptureNative } from './capture';
-import { lireEnteteImage, lireFichier, systemeCapacitor } from './fichiers';
+import { lireEnteteImage } from './entetes_image';
+import { lireFichier, systemeCapacitor } from './fichiers';
 
 /** Waits for the chooser the capture opened, then picks `fichiers` in it (none: cancel). */
 async function choisir(fichiers: File[] | undefined): Promise<HTMLInputElement> {

@@ -4,7 +4,8 @@ import type { DocumentScanner } from '@capacitor-mlkit/document-scanner';
 import type { FilePicker } from '@capawesome/capacitor-file-picker';
 import { chargerUneFois } from '../lib/charger_une_fois';
 import { uuidV4 } from './depot';
-import { ecrireFichier, reencoderJpeg, systemeCapacitor } from './fichiers';
+import { ecrireFichier, systemeCapacitor } from './fichiers';
+import { reencoderJpeg } from './preparation_fichiers';
 
 /** A device capture refused; `message` is shown to the user. */
 export class CaptureException extends Error {

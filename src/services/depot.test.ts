@@ -1,28 +1,29 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Depot, DepotException, TAILLE_MAX, uuidV4 } from './depot';
-import { PreparationFichiers } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { jpegEntete as jpeg } from '../test_support/images';
 import { EtatEnvoi, FileEnvoi } from './upload_queue';
 
-async function monter({ session = true, preferences = new PreferencesMemoire() } = {}) {
+async function monter({ session = true, preferences = new StockageMemoire() } = {}) {
   const fichiers = new FichiersMemoire();
   const preparation = new PreparationFichiers(fichiers);
   const reseau = new ConnectiviteFausse();
   reseau.emettre(false);
-  const file = new FileEnvoi(reseau.source, new TeleverseurFaux().televerseur, {
+  const file = new FileEnvoi(
+    reseau.source,
+    new TeleverseurFaux().televerseur,
+    preparation,
     preferences,
-    horloge: new HorlogeFausse(),
-    fichierExiste: (c) => preparation.existe(c),
-    supprimer: (c) => preparation.supprimer(c),
-  });
+    { horloge: new HorlogeFausse() },
+  );
   if (session) await file.reprendre('u1');
   let n = 0;
   const depot = new Depot(file, preparation, () => `id-${++n}`);
@@ -124,7 +125,7 @@ describe('Depot.deposerImages', () => {
     expect(m.fichiers.sous('envois')).toEqual([]);
   });
 
-  class PreferencesEnPanne extends PreferencesMemoire {
+  class PreferencesEnPanne extends StockageMemoire {
     override async ecrire(): Promise<void> {
       throw new Error('stockage plein');
     }

@@ -1,4 +1,6 @@
-import { assemblerPdf, nomAvecExtension, nomPiece, type PreparationFichiers } from './fichiers';
+import { assemblerPdf } from './assemblage_pdf';
+import { nomAvecExtension, nomPiece } from './noms_fichiers';
+import type { PreparationFichiers } from './preparation_fichiers';
 import { Envoi, type FileEnvoi } from './upload_queue';
 
 /** 10 MB: the largest file the server accepts. */

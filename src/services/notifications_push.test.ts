@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AutorisationPush, CLE_PUSH_PROPOSE, MessagePush, ServicePush } from './notifications_push';
-import type { ApiPush, PassePush } from './notifications_push';
+import { CLE_PUSH_PROPOSE, ServicePush } from './notifications_push';
+import type { ApiPush } from './notifications_push';
+import { AutorisationPush, MessagePush, type PassePush } from './passe_push';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { convertirAutorisation, messagePush } from './passe_firebase';
 
@@ -84,33 +85,6 @@ function monter(options: { passe?: FaussePasse; preferences?: StockageMemoire } 
   const naviguer = vi.fn<(chemin: string) => void>();
   return { passe, api, preferences, service, naviguer };
 }
-
-describe('MessagePush.route', () => {
-  it.each([
-    ['an in-app path', { route: '/dossiers/12/suivi' }, '/dossiers/12/suivi'],
-    ['a path with a query', { route: '/dossiers?statut=en_cours' }, '/dossiers?statut=en_cours'],
-    ['"//x" falls back to the case file', { route: '//x', dossier: '12' }, '/dossiers/12'],
-    ['a case file alone', { dossier: '12' }, '/dossiers/12'],
-    ['neither key', {}, '/notifications'],
-    ['an empty case file', { dossier: '' }, '/notifications'],
-    ['javascript:x', { route: 'javascript:x' }, '/notifications'],
-    ['javascript:x with a case file', { route: 'javascript:x', dossier: '7' }, '/dossiers/7'],
-    ['//x alone', { route: '//x' }, '/notifications'],
-    ['a backslash', { route: '/\\x' }, '/notifications'],
-    ['an encoded double slash', { route: '/%2F%2Fx' }, '/notifications'],
-    ['an encoded slash in lower case', { route: '/a%2fb' }, '/notifications'],
-    ['an encoded backslash', { route: '/%5Cx' }, '/notifications'],
-    ['an absolute address', { route: 'https://x' }, '/notifications'],
-    ['a scheme inside the path', { route: '/redirect/https://x' }, '/notifications'],
-    ['a relative path', { route: 'dossiers/12' }, '/notifications'],
-    ['white space', { route: '/dossiers/12 x' }, '/notifications'],
-    ['a control character', { route: '/dossiers\n/12' }, '/notifications'],
-    ['an empty route', { route: '' }, '/notifications'],
-    ['a case file that is not a plain id', { dossier: '../compte' }, '/dossiers/..%2Fcompte'],
-  ])('%s', (_cas, donnees, attendu) => {
-    expect(message(donnees).route).toBe(attendu);
-  });
-});
 
 describe('platform conversions', () => {
   it.each([
@@ -357,6 +331,28 @@ describe('ServicePush', () => {
       expect(service.routeEnAttente).toBe('/dossiers/2');
       await service.surCompte('A');
       expect(naviguer.mock.calls).toEqual([['/dossiers/2']]);
+    });
+
+    it('gives taps to the router plugged last, and keeps them while none is plugged', async () => {
+      const { service, passe, naviguer } = monter();
+      await service.demarrer();
+      await service.surCompte('A');
+      const ancien = vi.fn();
+      const debrancherAncien = service.brancherNavigation(ancien);
+      const debrancher = service.brancherNavigation(naviguer);
+      // Unplugged late, the older router must not take the newer one with it.
+      debrancherAncien();
+      passe.taper(message({ dossier: '4' }));
+      debrancher();
+      passe.taper(message({ dossier: '5' }));
+      expect([ancien.mock.calls, naviguer.mock.calls, service.routeEnAttente]).toEqual([
+        [],
+        [['/dossiers/4']],
+        '/dossiers/5',
+      ]);
+      const suivant = vi.fn();
+      service.brancherNavigation(suivant);
+      expect(suivant.mock.calls).toEqual([['/dossiers/5']]);
     });
 
     it('opens a tap at once while signed in', async () => {

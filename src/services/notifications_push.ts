@@ -1,59 +1,10 @@
 import { Notifier } from '../lib/notifier';
 import type { OrnaneApi } from './api';
-import type { PasseFirebase } from './passe_firebase';
-import type { MagasinPreferences } from './upload_queue';
-
-export const AutorisationPush = {
-  nonDemandee: 'nonDemandee',
-  accordee: 'accordee',
-  refusee: 'refusee',
-} as const;
-export type AutorisationPush = (typeof AutorisationPush)[keyof typeof AutorisationPush];
+import { AutorisationPush, type MessagePush, type PassePush } from './passe_push';
+import type { MagasinPreferences } from './preferences';
 
 /** Stored once the activation proposal was answered or permission was asked. */
 export const CLE_PUSH_PROPOSE = 'orn_push_propose';
-
-// Push data comes from outside: only a plain in-app path is opened as it is.
-// No scheme, no backslash, no protocol-relative "//", no encoded slash or
-// backslash that a later decoding could turn into one.
-const CHEMIN_INTERNE = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@%/?#]*$/;
-const SEPARATEUR_ENCODE = /%(2f|5c)/i;
-
-function cheminInterne(route: string): boolean {
-  return CHEMIN_INTERNE.test(route) && !SEPARATEUR_ENCODE.test(route) && !route.includes('://');
-}
-
-/** One received push message. */
-export class MessagePush {
-  constructor(
-    readonly titre: string,
-    readonly corps: string,
-    readonly donnees: Readonly<Record<string, string>>,
-  ) {}
-
-  /** The in-app path a tap on this message opens. */
-  get route(): string {
-    const route = this.donnees.route;
-    if (route !== undefined && cheminInterne(route)) return route;
-    const dossier = this.donnees.dossier;
-    if (dossier !== undefined && dossier !== '') return `/dossiers/${encodeURIComponent(dossier)}`;
-    return '/notifications';
-  }
-}
-
-/** What the service needs of the push adapter. */
-export type PassePush = Pick<
-  PasseFirebase,
-  | 'initialiser'
-  | 'autorisation'
-  | 'demanderAutorisation'
-  | 'jeton'
-  | 'supprimerJeton'
-  | 'messageDeLancement'
-  | 'messagesPremierPlan'
-  | 'ouvertures'
-  | 'jetonsRenouveles'
->;
 
 export type ApiPush = Pick<OrnaneApi, 'enregistrerAppareilPush' | 'desinscrireAppareilPush'>;
 
@@ -170,13 +121,18 @@ export class ServicePush extends Notifier {
     this.notify();
   }
 
-  brancherNavigation(naviguer: (chemin: string) => void): void {
+  /** Takes the router's go-to-path operation; the returned function gives it back. */
+  brancherNavigation(naviguer: (chemin: string) => void): () => void {
     this._naviguer = naviguer;
     if (this._routeEnAttente !== undefined && this._idCompte !== undefined) {
       const route = this._routeEnAttente;
       this._routeEnAttente = undefined;
       naviguer(route);
     }
+    return () => {
+      // A newer router may have taken over meanwhile.
+      if (this._naviguer === naviguer) this._naviguer = undefined;
+    };
   }
 
   /** Asks for permission (after the proposal or from the preferences); true when granted. */

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { PermissionState } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import { AutorisationPush, MessagePush } from './notifications_push';
+import { AutorisationPush, MessagePush, type PassePush } from './passe_push';
 
 type Ecouteur<T> = (valeur: T) => void;
 
@@ -42,7 +42,7 @@ export function messagePush(
 }
 
 /** The only code that talks to the push client and the local-notification client. */
-export class PasseFirebase {
+export class PasseFirebase implements PassePush {
   private _initialise = false;
   private _premierPlan = new Set<Ecouteur<MessagePush>>();
   private _ouvertures = new Set<Ecouteur<MessagePush>>();

@@ -4,15 +4,15 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception';
-import { PreparationFichiers } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
   stabiliser,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import {
   CLE_FILE_TELEVERSEMENT,
   Envoi,
@@ -51,7 +51,7 @@ interface Processus {
 
 interface Monde {
   fichiers: FichiersMemoire;
-  preferences: PreferencesMemoire;
+  preferences: StockageMemoire;
   reseau: ConnectiviteFausse;
   preparation: PreparationFichiers;
   processus: Processus;
@@ -81,12 +81,13 @@ function demarrer(monde: Monde, depart?: number): Processus {
     if (serveur.enVol > 0) monde.violations.push('deux envois en même temps');
     return televerseur(envoi, surProgression);
   };
-  const file = new FileEnvoi(monde.reseau.source, serveur.televerseur, {
-    preferences: monde.preferences,
-    horloge,
-    fichierExiste: (chemin) => monde.preparation.existe(chemin),
-    supprimer: (chemin) => monde.preparation.supprimer(chemin),
-  });
+  const file = new FileEnvoi(
+    monde.reseau.source,
+    serveur.televerseur,
+    monde.preparation,
+    monde.preferences,
+    { horloge },
+  );
   file.succes((e) => monde.recus.push(e));
   return { file, horloge, serveur };
 }
@@ -396,7 +397,7 @@ async function installer(): Promise<{ model: Modele; real: Monde }> {
   const fichiers = new FichiersMemoire();
   const monde = {
     fichiers,
-    preferences: new PreferencesMemoire(),
+    preferences: new StockageMemoire(),
     reseau: new ConnectiviteFausse(),
     preparation: new PreparationFichiers(fichiers),
     modele,

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception';
-import { PreparationFichiers } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import {
   ConnectiviteFausse,
   FichiersMemoire,
   HorlogeFausse,
-  PreferencesMemoire,
   TeleverseurFaux,
   stabiliser,
 } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import {
   CLE_FILE_TELEVERSEMENT,
   Envoi,
@@ -26,17 +26,14 @@ const FICHIER_ABSENT = "Le fichier n'est plus disponible sur l'appareil. Dépose
 
 function monter(stocke?: string) {
   const fichiers = new FichiersMemoire();
-  const preferences = new PreferencesMemoire();
+  const preferences = new StockageMemoire();
   if (stocke !== undefined) preferences.valeurs.set(CLE_FILE_TELEVERSEMENT, stocke);
   const horloge = new HorlogeFausse();
   const reseau = new ConnectiviteFausse();
   const serveur = new TeleverseurFaux();
   const preparation = new PreparationFichiers(fichiers);
-  const file = new FileEnvoi(reseau.source, serveur.televerseur, {
-    preferences,
+  const file = new FileEnvoi(reseau.source, serveur.televerseur, preparation, preferences, {
     horloge,
-    fichierExiste: (chemin) => preparation.existe(chemin),
-    supprimer: (chemin) => preparation.supprimer(chemin),
   });
   let notifications = 0;
   file.subscribe(() => notifications++);

@@ -1,9 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
 import { ApiException } from '../core/api_exception';
 import { Notifier } from '../lib/notifier';
 import { date, entier, estMap, texte, type MapJson } from '../models/json';
 import type { Televersement } from './api';
-import { PreparationFichiers } from './fichiers';
+import type { MagasinPreferences } from './preferences';
+import type { PreparationFichiers } from './preparation_fichiers';
 
 /** Preferences key of the stored queue (entries of every user). */
 export const CLE_FILE_TELEVERSEMENT = 'orn_file_televersement';
@@ -164,25 +164,6 @@ export type Televerseur = (
   surProgression: (fraction: number) => void,
 ) => Promise<string | undefined>;
 
-/** The plain, unencrypted preferences store. */
-export interface MagasinPreferences {
-  lire(cle: string): Promise<string | undefined>;
-  ecrire(cle: string, valeur: string): Promise<void>;
-  effacer(cle: string): Promise<void>;
-}
-
-export const preferencesCapacitor: MagasinPreferences = {
-  async lire(cle) {
-    return (await Preferences.get({ key: cle })).value ?? undefined;
-  },
-  async ecrire(cle, valeur) {
-    await Preferences.set({ key: cle, value: valeur });
-  },
-  async effacer(cle) {
-    await Preferences.remove({ key: cle });
-  },
-};
-
 export interface Horloge {
   maintenant(): Date;
   attendre(ms: number): Promise<void>;
@@ -193,14 +174,13 @@ const horlogeSysteme: Horloge = {
   attendre: (ms) => new Promise((resoudre) => setTimeout(resoudre, ms)),
 };
 
+/** What the queue needs of the file preparation: its entries' files. */
+export type FichiersEnvoi = Pick<PreparationFichiers, 'existe' | 'supprimer'>;
+
 export interface OptionsFileEnvoi {
-  preferences?: MagasinPreferences;
   horloge?: Horloge;
   /** Wait in ms after the n-th failed attempt. */
   delai?: (essais: number) => number;
-  fichierExiste?: (chemin: string) => Promise<boolean>;
-  /** Deletes an entry's file and its folder once empty; never fails. */
-  supprimer?: (chemin: string) => Promise<void>;
 }
 
 /** 2^n seconds, at most 30. */
@@ -222,24 +202,19 @@ export class FileEnvoi extends Notifier {
   private _ecouteursSucces: Set<(evenement: EnvoiReussi) => void> | undefined = new Set();
   private _stockage: Promise<unknown> = Promise.resolve();
   private readonly _desabonner: () => void;
-  private readonly _preferences: MagasinPreferences;
   private readonly _horloge: Horloge;
   private readonly _delai: (essais: number) => number;
-  private readonly _fichierExiste: (chemin: string) => Promise<boolean>;
-  private readonly _supprimer: (chemin: string) => Promise<void>;
 
   constructor(
     connectivite: SourceConnectivite,
     private readonly _televerseur: Televerseur,
+    private readonly _fichiers: FichiersEnvoi,
+    private readonly _preferences: MagasinPreferences,
     options: OptionsFileEnvoi = {},
   ) {
     super();
-    const fichiers = new PreparationFichiers();
-    this._preferences = options.preferences ?? preferencesCapacitor;
     this._horloge = options.horloge ?? horlogeSysteme;
     this._delai = options.delai ?? _delaiParDefaut;
-    this._fichierExiste = options.fichierExiste ?? ((chemin) => fichiers.existe(chemin));
-    this._supprimer = options.supprimer ?? ((chemin) => fichiers.supprimer(chemin));
     this._desabonner = connectivite(this._surConnectivite);
   }
 
@@ -320,7 +295,7 @@ export class FileEnvoi extends Notifier {
     if (!envoi || envoi.etat === EtatEnvoi.envoi || id === this._enCours) return;
     this._remplacerListe(this._envois.filter((e) => e.id !== id));
     await this._persister();
-    await this._supprimer(envoi.chemin);
+    await this._fichiers.supprimer(envoi.chemin);
     this.notify();
   }
 
@@ -343,12 +318,13 @@ export class FileEnvoi extends Notifier {
       }
     }
     const etrangers = [...lus, ...this._envois].filter((e) => e.proprietaire !== idUtilisateur);
-    for (const chemin of new Set(etrangers.map((e) => e.chemin))) await this._supprimer(chemin);
+    for (const chemin of new Set(etrangers.map((e) => e.chemin)))
+      await this._fichiers.supprimer(chemin);
     const repris: Envoi[] = [];
     for (const e of lus) {
       if (e.proprietaire !== idUtilisateur) continue;
       if (e.etat === EtatEnvoi.echec) repris.push(e.copie({ progression: 0 }));
-      else if (await this._fichierExiste(e.chemin)) {
+      else if (await this._fichiers.existe(e.chemin)) {
         repris.push(e.copie({ etat: EtatEnvoi.attente, progression: 0 }));
       } else {
         repris.push(
@@ -375,7 +351,7 @@ export class FileEnvoi extends Notifier {
     this._remplacerListe([]);
     this._proprietaireCourant = undefined;
     await this._stocker(() => this._preferences.effacer(CLE_FILE_TELEVERSEMENT));
-    for (const chemin of chemins) await this._supprimer(chemin);
+    for (const chemin of chemins) await this._fichiers.supprimer(chemin);
     this.notify();
   }
 
@@ -431,7 +407,7 @@ export class FileEnvoi extends Notifier {
         if (issue.ok) {
           this._remplacerListe(this._envois.filter((e) => e.id !== id));
           await this._persister();
-          await this._supprimer(actuel.chemin);
+          await this._fichiers.supprimer(actuel.chemin);
           this.notify();
           this._annoncer(
             new EnvoiReussi(

@@ -1,5 +1,6 @@
-// Test doubles for the upload pipeline's seams: file system, preferences,
-// clock, connectivity and uploader. Used only by tests and the soak bench.
+// Test doubles for the upload pipeline's seams: file system, clock,
+// connectivity and uploader; the preferences are a `StockageMemoire`.
+// Used only by tests and the soak bench.
 import type { SystemeFichiers } from '../services/fichiers';
 import type { Envoi, Horloge, SourceConnectivite } from '../services/upload_queue';
 
@@ -71,9 +72,6 @@ export class FichiersMemoire implements SystemeFichiers {
     return source.filter((c) => c.startsWith(`${dossier}/`)).sort();
   }
 }
-
-/** The preferences store in memory. */
-export { StockageMemoire as PreferencesMemoire } from './stockage_memoire';
 
 interface Minuterie {
   echeance: number;

@@ -10,13 +10,9 @@ import { Notifier } from '../lib/notifier';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import { RouteurOrnane, ongletsPour } from '../router';
 import { Envoi, FileEnvoi } from '../services/upload_queue';
-import {
-  ConnectiviteFausse,
-  HorlogeFausse,
-  PreferencesMemoire,
-  TeleverseurFaux,
-} from '../test_support/file_envoi';
+import { ConnectiviteFausse, HorlogeFausse, TeleverseurFaux } from '../test_support/file_envoi';
 import { mesureRendus } from '../test_support/rendus';
+import { StockageMemoire } from '../test_support/stockage_memoire';
 import { BarreNavigation, Coque } from './barre_navigation';
 import { BandeauHorsLigne } from './envois';
 
@@ -155,7 +151,7 @@ describe('Coque', () => {
     render(
       <IonApp>
         <FournisseurDependances dependances={dependances()}>
-          <RouteurOrnane introTerminee brancherNavigation={() => {}} />
+          <RouteurOrnane introTerminee brancherNavigation={() => () => {}} />
         </FournisseurDependances>
       </IonApp>,
     );
@@ -189,12 +185,13 @@ describe('renders during an upload', () => {
     history.replaceState(null, '', '/accueil');
     const reseau = new ConnectiviteFausse();
     const serveur = new TeleverseurFaux();
-    const file = new FileEnvoi(reseau.source, serveur.televerseur, {
-      preferences: new PreferencesMemoire(),
-      horloge: new HorlogeFausse(),
-      fichierExiste: async () => true,
-      supprimer: async () => {},
-    });
+    const file = new FileEnvoi(
+      reseau.source,
+      serveur.televerseur,
+      { existe: async () => true, supprimer: async () => {} },
+      new StockageMemoire(),
+      { horloge: new HorlogeFausse() },
+    );
     let notifications = 0;
     file.subscribe(() => notifications++);
     await file.reprendre('1');

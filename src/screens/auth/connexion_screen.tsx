@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { Browser } from '@capacitor/browser';
 import { useAuth, useDependances } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
-import { siteUrl } from '../../config';
+import { ouvrirSite } from '../../services/ouvreur_site';
 import { validerCodeTotp, validerIdentifiant } from '../../services/validation';
 import { BandeauErreur } from '../../widgets/vues';
 import { useMouvement } from '../../core/mouvement';
@@ -26,11 +25,6 @@ const TEXTES = {
 const DUREE_BASCULE = 220;
 
 type Erreurs = { identifiant?: string; motDePasse?: string; code?: string };
-
-/** Opens a page of the agency's web site in the in-app browser view. */
-async function ouvrirSite(chemin: string): Promise<void> {
-  await Browser.open({ url: siteUrl() + chemin });
-}
 
 function chiffres(texte: string): string {
   return texte.replace(/\D/g, '').slice(0, 6);

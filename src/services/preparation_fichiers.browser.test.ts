@@ -1,12 +1,9 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import {
-  PreparationFichiers,
-  assemblerPdf,
-  ecrireFichier,
-  lireEnteteImage,
-  systemeCapacitor,
-} from './fichiers';
+import { assemblerPdf } from './assemblage_pdf';
+import { lireEnteteImage } from './entetes_image';
+import { ecrireFichier, systemeCapacitor } from './fichiers';
+import { PreparationFichiers } from './preparation_fichiers';
 import { aDesExif, avecOrientationExif } from '../test_support/images';
 
 const ROUGE = '#ff0000';
@@ -49,7 +46,7 @@ async function quartsRouges(jpeg: Uint8Array): Promise<string[]> {
 }
 
 describe('PreparationFichiers in Chromium', () => {
-  const preparation = new PreparationFichiers();
+  const preparation = new PreparationFichiers(systemeCapacitor);
 
   it('a 4000 × 3000 photo tagged "turned a quarter" comes out upright, covering 1600 × 1600, without EXIF', async () => {
     const source = avecOrientationExif(await photo(4000, 3000), 6);
