@@ -1,10 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useQuery } from '@tanstack/react-query';
 import { Notifier } from './lib/notifier';
 import { useAuth, useCompteurNotifications } from './dependances';
 import type { Dependances } from './dependances';
 import { Utilisateur } from './models/utilisateur';
 import type { ProprietesRouteur } from './router';
+import { cles, creerClientRequetes } from './services/requetes';
 import { DUREE_INTRO, LiaisonCompte, OrnaneApp } from './app';
 
 // The route tree has its own tests; here it only shows what the root hands it.
@@ -14,10 +16,14 @@ vi.mock('./router', () => ({
     routeur.dernieres = proprietes;
     const auth = useAuth();
     const compteur = useCompteurNotifications();
+    const { data: dossier } = useQuery({
+      queryKey: cles.dossier('1'),
+      queryFn: async () => `dossier de ${auth.utilisateur?.id ?? 'personne'}`,
+    });
     return (
       <p>
         intro {String(proprietes.introTerminee)} · {auth.utilisateur?.id ?? 'personne'} ·{' '}
-        {compteur.nonLues}
+        {compteur.nonLues} · {dossier ?? 'rien'}
       </p>
     );
   },
@@ -41,15 +47,17 @@ function services() {
     subscribe: () => () => undefined,
     version: 0,
   };
+  const requetes = creerClientRequetes();
   const dependances = {
     auth,
     file,
     push,
+    requetes,
     api: {},
     depot: {},
     capture: {},
   } as unknown as Dependances;
-  return { auth, file, push, dependances };
+  return { auth, file, push, requetes, dependances };
 }
 
 describe('LiaisonCompte', () => {
@@ -59,23 +67,30 @@ describe('LiaisonCompte', () => {
       ['A', undefined, 'A'],
       ['A', 'A'],
       ['A', undefined, 'A'],
+      [true, true, true],
     ],
-    ['a profile refresh of the same user', ['A', 'A'], ['A'], ['A']],
-    ['signing out', ['A', undefined], ['A'], ['A', undefined]],
-    ['a change of account', ['A', 'B'], ['A', 'B'], ['A', 'B']],
-    ['nobody at all', [undefined, undefined], [], []],
-  ])('%s', (_cas, comptes, reprises, surComptes) => {
-    const { auth, file, push } = services();
-    new LiaisonCompte({ auth, file, push }).ecouter();
-    comptes.forEach((id, i) => auth.changer(id, `Nom ${i}`));
+    ['a profile refresh of the same user', ['A', 'A'], ['A'], ['A'], [true, false]],
+    ['signing out', ['A', undefined], ['A'], ['A', undefined], [true, true]],
+    ['a change of account', ['A', 'B'], ['A', 'B'], ['A', 'B'], [true, true]],
+    ['nobody at all', [undefined, undefined], [], [], [false, false]],
+  ])('%s', (_cas, comptes, reprises, surComptes, cachesVides) => {
+    const { auth, file, push, requetes } = services();
+    new LiaisonCompte({ auth, file, push, requetes }).ecouter();
+    // Whether the screens' cache still held what was loaded just before each change.
+    const vides = comptes.map((id, i) => {
+      requetes.setQueryData(cles.dossier('1'), `chargé avant le changement ${i}`);
+      auth.changer(id, `Nom ${i}`);
+      return requetes.getQueryData(cles.dossier('1')) === undefined;
+    });
     expect(file.reprendre.mock.calls.map(([id]) => id)).toEqual(reprises);
     expect(push.surCompte.mock.calls.map(([id]) => id)).toEqual(surComptes);
+    expect(vides).toEqual(cachesVides);
   });
 
   it('binds at once to a user already signed in, and stops listening when asked', () => {
-    const { auth, file, push } = services();
+    const { auth, file, push, requetes } = services();
     auth.changer('A');
-    const arreter = new LiaisonCompte({ auth, file, push }).ecouter();
+    const arreter = new LiaisonCompte({ auth, file, push, requetes }).ecouter();
     arreter();
     auth.changer('B');
     expect([file.reprendre.mock.calls, push.surCompte.mock.calls]).toEqual([[['A']], [['A']]]);
@@ -112,6 +127,18 @@ describe('OrnaneApp', () => {
     expect(file.reprendre.mock.calls).toEqual([['A']]);
   });
 
+  it('publishes the screens’ cache, whose records never outlive the account that loaded them', async () => {
+    vi.useRealTimers();
+    const { auth, dependances } = services();
+    render(<OrnaneApp dependances={dependances} />);
+    act(() => auth.changer('A'));
+    expect(await screen.findByText(/A · 0 · dossier de A/)).toBeInTheDocument();
+    act(() => auth.changer('B'));
+    // The former account's record is gone at once; B's own arrives with its load.
+    expect(screen.queryByText(/dossier de A/)).toBeNull();
+    expect(await screen.findByText(/B · 0 · dossier de B/)).toBeInTheDocument();
+  });
+
   it('hands the push service the router’s navigation', () => {
     const { push, dependances } = services();
     render(<OrnaneApp dependances={dependances} />);
@@ -121,9 +148,11 @@ describe('OrnaneApp', () => {
   });
 
   it('on unmount stops listening to the session and cancels the intro timer', () => {
-    const { auth, file, dependances } = services();
+    const { auth, file, requetes, dependances } = services();
     const { unmount } = render(<OrnaneApp dependances={dependances} />);
     unmount();
+    // The cache outlives the root, and with it the timers that forget unused records.
+    requetes.clear();
     expect(vi.getTimerCount()).toBe(0);
     auth.changer('A');
     expect(file.reprendre).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import './styles';
 import { appliquerTheme } from './core/theme';
 import { FournisseurDependances } from './dependances';
@@ -7,6 +9,8 @@ import type { Dependances } from './dependances';
 import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
 import type { ServicePush } from './services/notifications_push';
+import { viderRequetes } from './services/requetes';
+import { FournisseurPagesRepondantes } from './lib/pages_repondantes';
 import { RouteurOrnane } from './router';
 import { transitionPages } from './widgets/animations/transitions';
 
@@ -27,9 +31,13 @@ type ServicesDuCompte = {
   auth: Pick<AuthController, 'utilisateur' | 'subscribe'>;
   file: Pick<FileEnvoi, 'reprendre'>;
   push: Pick<ServicePush, 'surCompte'>;
+  requetes: Pick<QueryClient, 'cancelQueries' | 'clear'>;
 };
 
-/** Keeps the upload queue and the push service bound to the signed-in account. */
+/**
+ * Keeps the upload queue and the push service bound to the signed-in account,
+ * and empties the screens' cache whenever that account changes or leaves.
+ */
 export class LiaisonCompte {
   private _idLie: string | undefined;
 
@@ -47,6 +55,7 @@ export class LiaisonCompte {
     // A profile refresh of the same user changes nothing here.
     if (id === this._idLie) return;
     this._idLie = id;
+    viderRequetes(this._services.requetes);
     if (id !== undefined) void this._services.file.reprendre(id);
     void this._services.push.surCompte(id);
   };
@@ -72,7 +81,7 @@ export function OrnaneApp({
     return () => clearTimeout(minuteur);
   }, [introTerminee, dureeIntro]);
 
-  const { push } = dependances;
+  const { push, requetes } = dependances;
   const brancherNavigation = useCallback(
     (aller: (chemin: string) => void) => push.brancherNavigation(aller),
     [push],
@@ -80,9 +89,13 @@ export function OrnaneApp({
 
   return (
     <FournisseurDependances dependances={dependances}>
-      <IonApp>
-        <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
-      </IonApp>
+      <QueryClientProvider client={requetes}>
+        <FournisseurPagesRepondantes>
+          <IonApp>
+            <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
+          </IonApp>
+        </FournisseurPagesRepondantes>
+      </QueryClientProvider>
     </FournisseurDependances>
   );
 }

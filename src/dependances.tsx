@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { useNotifier } from './lib/notifier';
 import type { OrnaneApi } from './services/api';
 import type { AuthController } from './services/auth_controller';
@@ -9,7 +10,7 @@ import type { Capture } from './services/capture';
 import type { ServicePush } from './services/notifications_push';
 import { CompteurNotifications } from './services/compteur_notifications';
 
-/** The six long-lived services, built once at start-up and never changed. */
+/** The six long-lived services and the screens' data cache, built once at start-up and never changed. */
 export type Dependances = {
   api: OrnaneApi;
   auth: AuthController;
@@ -17,6 +18,7 @@ export type Dependances = {
   depot: Depot;
   capture: Capture;
   push: ServicePush;
+  requetes: QueryClient;
 };
 
 type Publication = {

@@ -16,6 +16,7 @@ import { PreparationFichiers } from './services/preparation_fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
 import { preferencesCapacitor } from './services/preferences';
+import { creerClientRequetes } from './services/requetes';
 import { FileEnvoi, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
@@ -110,8 +111,9 @@ async function main(racine: HTMLElement): Promise<void> {
   );
   const depot = new Depot(file, preparation, uuidV4);
   const capture = new CaptureNative();
+  const requetes = creerClientRequetes();
 
-  const dependances: Dependances = { api, auth, file, depot, capture, push };
+  const dependances: Dependances = { api, auth, file, depot, capture, push, requetes };
   redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });
   createRoot(racine).render(
     <StrictMode>

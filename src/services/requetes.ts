@@ -1,0 +1,73 @@
+import { QueryClient, queryOptions } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import type { FiltresDossiers, OrnaneApi } from './api';
+
+/**
+ * The screens' cache of server data. Retries are the user's ("Réessayer",
+ * pull-to-refresh) and nothing reloads behind their back on focus or
+ * reconnection. Requests always leave, on line or not: an unreachable server
+ * is an `ApiException` the screen shows, not a query paused in silence.
+ * A failed reload keeps the data already shown (the library's own rule);
+ * screens show their error view only on `isLoadingError`.
+ */
+export function creerClientRequetes(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** One key per resource; a shorter key is the prefix of every longer one (`cles.dossiers()`). */
+export const cles = {
+  dossier: (id: string) => ['dossier', id] as const,
+  documents: (dossierId: string) => ['documents', dossierId] as const,
+  suivi: (dossierId: string) => ['suivi', dossierId] as const,
+  dossiers: (filtres?: FiltresDossiers) =>
+    filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
+  statuts: () => ['statuts'] as const,
+};
+
+/** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
+export const requetes = {
+  dossier: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.dossier(id), queryFn: () => api.dossier(id) }),
+  documents: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.documents(dossierId), queryFn: () => api.documents(dossierId) }),
+  suivi: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.suivi(dossierId), queryFn: () => api.suivi(dossierId) }),
+  dossiers: (api: OrnaneApi, filtres: FiltresDossiers) =>
+    queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
+  statuts: (api: OrnaneApi) =>
+    queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+};
+
+/**
+ * Loads again what these keys hold: shown screens at once, the others when
+ * next shown. A load already on its way is dropped first, even before any
+ * data arrived (the library would otherwise join it), so its answer, older
+ * than this one, can never land after it. Settles once the shown screens'
+ * loads are handled, which is what pull-to-refresh waits for.
+ */
+export async function recharger(client: QueryClient, ...aRecharger: QueryKey[]): Promise<void> {
+  await Promise.all(aRecharger.map((queryKey) => client.cancelQueries({ queryKey })));
+  await Promise.all(aRecharger.map((queryKey) => client.invalidateQueries({ queryKey })));
+}
+
+/** After a change to one case file (an upload, a decision): the file, its documents, its tracking and every list. */
+export function rechargerDossier(client: QueryClient, id: string): Promise<void> {
+  return recharger(client, cles.dossier(id), cles.documents(id), cles.suivi(id), cles.dossiers());
+}
+
+/** Forgets every record: no answer of one account may reach the next. */
+export function viderRequetes(client: Pick<QueryClient, 'cancelQueries' | 'clear'>): void {
+  // Loads still on their way are dropped, so a screen still shown cannot receive them.
+  void client.cancelQueries();
+  client.clear();
+}
