@@ -64,8 +64,8 @@ export function PlaqueImmatriculation({
   const style = {
     height: hauteur,
     minWidth: largeurMin,
-    borderWidth: g.bordure,
     borderRadius: g.rayon,
+    '--bordure': `${g.bordure}px`,
     '--marge-texte': `${g.margeTexte}px`,
   } as CSSProperties;
   return (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { useMouvement } from '../core/mouvement';
-import { couleurStatut, melanger, transparence } from '../core/theme';
+import { Couleurs, couleurStatut, melanger, rvb, transparence } from '../core/theme';
 import { Pressable } from './animations/pressable';
 import type { Marges } from './marges';
 import { padding } from './marges';
@@ -11,18 +11,45 @@ import './statut.css';
 
 const DUREE_CHANGEMENT = 220;
 
-/** A status colour darkened for text: 18 % of black mixed in. */
-function _fonce(couleur: string): string {
-  return melanger(couleur, '#000000', 0.18);
+const CONTRASTE_MIN = 4.5;
+
+function luminance(couleur: string): number {
+  const [r, v, b] = rvb(couleur).map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * v + 0.0722 * b;
 }
 
-/** Colours of a status pill for a status code and label. */
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contraste(a: string, b: string): number {
+  const [claire, sombre] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (claire + 0.05) / (sombre + 0.05);
+}
+
+/**
+ * A status colour darkened for its text: 18 % of black mixed in, and more
+ * where that still reads under 4.5:1 on `fond` (amber and green do).
+ */
+function _fonce(couleur: string, fond: string): string {
+  let part = 0.18;
+  let texte = melanger(couleur, '#000000', part);
+  while (contraste(texte, fond) < CONTRASTE_MIN && part < 1) {
+    part = Math.min(1, part + 0.02);
+    texte = melanger(couleur, '#000000', part);
+  }
+  return texte;
+}
+
+/** Colours of a status pill: its dot, its text, and its tint with `avecFond`, over white. */
 export function couleursStatut(
   code: string,
   libelle: string,
-): { point: string; texte: string; fond: string } {
+  avecFond: boolean,
+): { point: string; texte: string; fond: string | undefined } {
   const c = couleurStatut(code, libelle);
-  return { point: c, texte: _fonce(c), fond: transparence(c, 0.12) };
+  const fond = avecFond ? transparence(c, 0.12) : undefined;
+  return { point: c, texte: _fonce(c, melanger(Couleurs.blanc, c, avecFond ? 0.12 : 0)), fond };
 }
 
 /** The tinted capsule of a tone, with an optional icon before the text. */
@@ -56,14 +83,14 @@ export function PastilleStatut({
   avecFond?: boolean;
 }) {
   const { duree } = useMouvement();
-  const couleurs = couleursStatut(code, libelle);
+  const couleurs = couleursStatut(code, libelle, avecFond);
   const d = duree(DUREE_CHANGEMENT);
   return (
     <span
       className={`pastille-statut${avecFond ? ' pastille-statut--fond' : ''}`}
       style={{
         color: couleurs.texte,
-        background: avecFond ? couleurs.fond : undefined,
+        background: couleurs.fond,
         transition: avecFond && d ? `background-color ${d}ms` : undefined,
       }}
     >
