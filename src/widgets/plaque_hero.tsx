@@ -15,11 +15,6 @@ export type SensVol = 'ouverture' | 'retour';
 const ATTENTE_DESTINATION = 150;
 const ATTRIBUT_SENS = 'data-vol-plaque';
 
-type TransitionDeVue = { finished: Promise<void> };
-type DocumentAvecTransitions = Document & {
-  startViewTransition?: (miseAJour: () => Promise<void>) => TransitionDeVue;
-};
-
 /** The plates of this case file drawn on screen now. */
 function plaquesAffichees(id: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-plaque-dossier]')].filter(
@@ -31,8 +26,12 @@ function nommer(element: HTMLElement | undefined, nom: string): void {
   element?.style.setProperty('view-transition-name', nom);
 }
 
-function prochaineImage(): Promise<void> {
-  return new Promise((fin) => requestAnimationFrame(() => fin()));
+// Not an animation frame: the browser draws none while the transition waits
+// for its update.
+const PAS_ATTENTE = 16;
+
+function pause(): Promise<void> {
+  return new Promise((fin) => setTimeout(fin, PAS_ATTENTE));
 }
 
 async function attendrePlaqueNouvelle(id: string, anciennes: readonly HTMLElement[]) {
@@ -40,7 +39,7 @@ async function attendrePlaqueNouvelle(id: string, anciennes: readonly HTMLElemen
   for (;;) {
     const nouvelle = plaquesAffichees(id).find((element) => !anciennes.includes(element));
     if (nouvelle || performance.now() >= limite) return nouvelle;
-    await prochaineImage();
+    await pause();
   }
 }
 
@@ -54,9 +53,9 @@ export async function volerPlaque(
   sens: SensVol,
   changer: () => unknown,
 ): Promise<void> {
-  const doc = document as DocumentAvecTransitions;
   const origine = id ? plaquesAffichees(id) : [];
-  if (!doc.startViewTransition || Mouvement.reduit() || origine.length !== 1) {
+  const possible = typeof document.startViewTransition === 'function' && !Mouvement.reduit();
+  if (!possible || origine.length !== 1) {
     await changer();
     return;
   }
@@ -67,12 +66,14 @@ export async function volerPlaque(
   nommer(origine[0], nom);
   racine.setAttribute(ATTRIBUT_SENS, sens);
   let destination: HTMLElement | undefined;
-  const transition = doc.startViewTransition(async () => {
+  const transition = document.startViewTransition(async () => {
     origine[0]?.style.removeProperty('view-transition-name');
     await changer();
     destination = await attendrePlaqueNouvelle(id, origine);
     nommer(destination, nom);
   });
+  // A skipped flight (another transition began) is no failure of the navigation.
+  transition.ready.catch(() => {});
   try {
     await transition.finished;
   } finally {
