@@ -200,10 +200,12 @@ function Galerie() {
         onClick={() => {}}
         afficherClient={false}
       />
-      <LigneDossier
-        dossier={resume({ id: 'd45', updated_at: new Date().toISOString() })}
-        onClick={() => {}}
-      />
+      <div className="carte">
+        <LigneDossier
+          dossier={resume({ id: 'd45', updated_at: new Date().toISOString() })}
+          onClick={() => {}}
+        />
+      </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         <PastilleDecision piece={piece({ genere: true })} />
         <PastilleDecision piece={piece({ motif_rejet: 'Illisible' })} />

@@ -103,7 +103,7 @@ export function LigneDossier({
   const { reduit } = useMouvement();
   const jour = jourLigneDossier(dossier);
   return (
-    <button type="button" className="ligne-dossier ion-activatable" onClick={onClick}>
+    <button type="button" className="ligne-dossier appui-carte ion-activatable" onClick={onClick}>
       <span
         className="ligne-dossier-barre"
         style={{ background: couleurStatut(dossier.statut, dossier.statutLibelle) }}

@@ -118,7 +118,7 @@ export function CarteStatut({
     <Pressable className="carte-statut-cadre">
       <button
         type="button"
-        className="carte-statut ion-activatable"
+        className="carte-statut appui-carte ion-activatable"
         onClick={onClick}
         style={{
           borderLeftColor: couleur,
