@@ -1,7 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import axe from 'axe-core';
+import type { AxeResults, default as Axe } from 'axe-core';
+// Loaded as a script, as the end-to-end tests do: importing the package would
+// make Vite bundle it mid-run and reload the page under the tests.
+import sourceAxe from 'axe-core/axe.min.js?raw';
 import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { PieceDossier } from '../models/document';
@@ -231,10 +234,20 @@ function Galerie() {
   );
 }
 
+async function analyser(element: Element): Promise<AxeResults> {
+  if (!('axe' in window)) {
+    const script = document.createElement('script');
+    script.textContent = sourceAxe;
+    document.head.append(script);
+  }
+  const { axe } = window as unknown as { axe: typeof Axe };
+  return axe.run(element, { resultTypes: ['violations'] });
+}
+
 describe('galerie', () => {
   it('aucune violation grave ou critique d’accessibilité', async () => {
     const { container } = render(<Galerie />);
-    const resultat = await axe.run(container, { resultTypes: ['violations'] });
+    const resultat = await analyser(container);
     const graves = resultat.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
