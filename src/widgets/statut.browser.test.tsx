@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { cleanup, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
@@ -12,7 +13,10 @@ beforeAll(() => {
   appliquerTheme();
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+});
 
 describe('Pastille', () => {
   it.each<[Ton, string, string]>([
@@ -140,5 +144,32 @@ describe('CarteStatut', () => {
     const carte = screen.getByRole('button', { name: 'Appuyée' });
     carte.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     return vi.waitFor(() => expect(carte.parentElement!.style.transform).toBe('scale(0.97)'));
+  });
+});
+
+describe('sous mouvement réduit', () => {
+  it('les changements de teinte et de bord ne s’animent pas, la carte ne s’enfonce pas', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    render(
+      <>
+        <Pastille texte="Conforme" ton="succes" />
+        <PastilleStatut code="en_cours" libelle="En cours" avecFond />
+        <CarteStatut couleur="#16A34A" onClick={() => {}} marges={[8, 8, 8, 8]}>
+          <span>Immobile</span>
+        </CarteStatut>
+      </>,
+    );
+    const elements = [
+      screen.getByText('Conforme').parentElement!,
+      screen.getByText('En cours').parentElement!,
+      screen.getByRole('button', { name: 'Immobile' }),
+    ];
+    expect(elements.map((e) => getComputedStyle(e).transitionDuration)).toEqual(['0s', '0s', '0s']);
+    const carte = elements[2]!;
+    carte.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await new Promise((fin) => setTimeout(fin, 50));
+    expect(carte.parentElement!.style.transform).toBe('');
   });
 });
