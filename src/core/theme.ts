@@ -33,7 +33,7 @@ export const Couleurs = Object.freeze({
   ciel: '#1FB6FF',
 });
 
-function rvb(hex: string): [number, number, number] {
+export function rvb(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
