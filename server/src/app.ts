@@ -33,6 +33,9 @@ export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
 
 export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };
 
+/** The running server's step for readings: short beside their delays, so none waits long. */
+export const BALAYAGE_LECTURES_MS = 500;
+
 export type OptionsServeur = {
   /** Folder of the database and stored files; absent gives a temporary folder removed at stop. */
   dossierDonnees?: string;
@@ -51,7 +54,7 @@ export type OptionsServeur = {
   boiteEnvoi?: { write(texte: string): void };
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
-  /** How often readings in progress are advanced without anyone asking (0: only when asked). */
+  /** How often readings in progress advance to the clock's present (0: only by an explicit step). */
   balayageLecturesMs?: number;
 };
 
@@ -148,8 +151,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   await enregistrerPagesSuite(app, ctx);
   await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
 
-  const balayage = options.balayageLecturesMs ?? 1000;
-  // Readings also finish while nobody looks, so their notifications leave on time.
+  const balayage = options.balayageLecturesMs ?? BALAYAGE_LECTURES_MS;
+  // Readings finish while nobody looks, so their notifications leave on time.
   const minuterie = balayage > 0 ? setInterval(() => avancerLectures(ctx), balayage) : undefined;
   minuterie?.unref();
   app.addHook('onClose', async () => clearInterval(minuterie));

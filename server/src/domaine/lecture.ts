@@ -321,12 +321,11 @@ export function enregistrerResultat(
   }
 }
 
-/** Brings one document's reading up to the clock's present; returns the row as it now is. */
-export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDocument {
-  if (document.ocr_status !== 'pending' && document.ocr_status !== 'processing') return document;
+/** Brings one document's reading up to the clock's present. */
+function avancerLecture(ctx: Contexte, document: LigneDocument): void {
   const ecoule = ctx.maintenant().getTime() - new Date(document.lecture_depuis).getTime();
   const { attenteLectureMs, traitementLectureMs } = ctx.delais;
-  if (ecoule < attenteLectureMs) return document;
+  if (ecoule < attenteLectureMs) return;
   if (ecoule < attenteLectureMs + traitementLectureMs) {
     if (document.ocr_status === 'pending') {
       ctx.db
@@ -335,13 +334,13 @@ export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDoc
         )
         .run(document.id);
     }
-    return { ...document, ocr_status: 'processing' };
+    return;
   }
   const dossier = ctx.db
     .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
     .get(document.dossier_id)!;
   const termine = ctx.db.transaction(() => {
-    // Another request may have finished it meanwhile: only the first writes and announces.
+    // Another sweep may have finished it meanwhile: only the first writes and announces.
     const actuel = ctx.db
       .prepare<[number], { ocr_status: string }>('SELECT ocr_status FROM documents WHERE id = ?')
       .get(document.id);
@@ -354,25 +353,18 @@ export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDoc
     // A piece filed without a person may be the last one the case file waited for.
     reevaluerDossier(ctx, document.dossier_id);
   }
-  return ctx.db
-    .prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?')
-    .get(document.id)!;
 }
 
-/** Advances every reading in progress (of one case file, or all). */
-export function avancerLectures(ctx: Contexte, dossierId?: number): void {
-  const lignes =
-    dossierId === undefined
-      ? ctx.db
-          .prepare<[], LigneDocument>(
-            "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')",
-          )
-          .all()
-      : ctx.db
-          .prepare<[number], LigneDocument>(
-            "SELECT * FROM documents WHERE dossier_id = ? AND ocr_status IN ('pending', 'processing')",
-          )
-          .all(dossierId);
+/**
+ * Advances every reading in progress to the clock's present. Only the server's clock drives
+ * it (its timer, or a test's explicit step): reading a document never changes it.
+ */
+export function avancerLectures(ctx: Contexte): void {
+  const lignes = ctx.db
+    .prepare<[], LigneDocument>(
+      "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')",
+    )
+    .all();
   for (const ligne of lignes) avancerLecture(ctx, ligne);
 }
 

@@ -1,5 +1,5 @@
 import * as mupdf from 'mupdf';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Banc, demarrerBanc, formulaire } from '../banc_essai.ts';
 import { pdfTexte } from '../domaine/pdf.ts';
 import type { LigneDossier } from '../lignes.ts';
@@ -252,10 +252,13 @@ describe('reading pipeline', () => {
     const { corps } = await televerser(formulaire('carte_grise', pdfTexte([texte])));
     expect(corps.ocr_status).toBe('pending');
     banc.horloge.avancer(attenteLectureMs - 1);
+    banc.avancerLectures();
     expect((await lire(corps.id)).ocr_status).toBe('pending');
     banc.horloge.avancer(1);
+    banc.avancerLectures();
     expect((await lire(corps.id)).ocr_status).toBe('processing');
     banc.horloge.avancer(traitementLectureMs);
+    banc.avancerLectures();
     const lu = await lire(corps.id);
     expect(lu).toMatchObject({
       ocr_status: 'done',
@@ -277,6 +280,59 @@ describe('reading pipeline', () => {
         expect.objectContaining({ libelle: 'Nom du titulaire', etat: 'identique' }),
       ]),
     );
+  });
+
+  it('changes nothing when only read: the server’s step moves the reading on', async () => {
+    const { corps } = await televerser(formulaire('autre', pdfTexte([['LU SANS EFFET']])));
+    banc.horloge.avancer(attenteLectureMs + traitementLectureMs);
+    const ligne = () =>
+      banc.ctx.db.prepare<[number], object>('SELECT * FROM documents WHERE id = ?').get(corps.id);
+    const dossierAvant = banc.ctx.db
+      .prepare<[number], object>('SELECT * FROM dossiers WHERE id = ?')
+      .get(dossier.id);
+    const avant = ligne();
+    const lectures = await Promise.all(
+      [
+        `/api/documents/${corps.id}`,
+        `/api/documents?dossier=${dossier.id}`,
+        '/api/documents/a-verifier',
+        '/api/documents/a-verifier/compte',
+        '/api/stats/dashboard',
+        `/api/dossiers/${dossier.id}`,
+      ].map((chemin) => banc.appeler('GET', chemin, { qui: 'agent' })),
+    );
+    expect(lectures.map((r) => r.statut)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(lectures[0]!.corps.ocr_status).toBe('pending');
+    expect(ligne()).toEqual(avant);
+    expect(
+      banc.ctx.db.prepare<[number], object>('SELECT * FROM dossiers WHERE id = ?').get(dossier.id),
+    ).toEqual(dossierAvant);
+
+    banc.avancerLectures();
+    expect(await lire(corps.id)).toMatchObject({ ocr_status: 'skipped', a_verifier: true });
+  });
+
+  it('is moved on by the running server’s timer once its clock has passed', async () => {
+    const minute = await demarrerBanc({ balayageLecturesMs: 10 });
+    try {
+      const id = minute.ctx.db
+        .prepare<[], { id: number }>(
+          "SELECT id FROM documents WHERE ocr_status = 'pending' ORDER BY id LIMIT 1",
+        )
+        .get()!.id;
+      const etat = () =>
+        minute.ctx.db
+          .prepare<[number], { ocr_status: string }>(
+            'SELECT ocr_status FROM documents WHERE id = ?',
+          )
+          .get(id)!.ocr_status;
+      expect(etat()).toBe('pending');
+      // The seeded backlog starts its reading 20 minutes after the seed.
+      minute.horloge.avancer(21 * 60_000 + attenteLectureMs + traitementLectureMs);
+      await vi.waitFor(() => expect(etat()).not.toMatch(/^(pending|processing)$/));
+    } finally {
+      await minute.arreter();
+    }
   });
 
   const CAS: [string, string, () => Uint8Array, Record<string, unknown>, string | null][] = [
@@ -320,6 +376,7 @@ describe('reading pipeline', () => {
   it.each(CAS)('flags %s for a person', async (_cas, type, fichier, attendu, message) => {
     const { corps } = await televerser(formulaire(type, fichier()));
     banc.horloge.avancer(attenteLectureMs + traitementLectureMs);
+    banc.avancerLectures();
     const lu = await lire(corps.id);
     expect(lu).toMatchObject({ ...attendu, is_valid: false });
     expect(lu.motifs_verification.length).toBeGreaterThan(0);
@@ -336,6 +393,7 @@ describe('reading pipeline', () => {
       formulaire('carte_grise', pdfTexte([['C.1 : ZORGLUB Albert', 'A : ZZ-999-ZZ']])),
     );
     banc.horloge.avancer(attenteLectureMs + traitementLectureMs);
+    banc.avancerLectures();
     const etats = Object.fromEntries(
       (await lire(corps.id)).champs_extraits.map((c: { libelle: string; etat: string }) => [
         c.libelle,
@@ -350,6 +408,7 @@ describe('reading pipeline', () => {
       formulaire('autre', pdfTexte([['PASSEPORT', 'Nom : TEST']])),
     );
     banc.horloge.avancer(attenteLectureMs + traitementLectureMs);
+    banc.avancerLectures();
     expect(await lire(corps.id)).toMatchObject({ ocr_status: 'skipped', a_verifier: true });
     const change = await banc.appeler('PATCH', `/api/documents/${corps.id}`, {
       qui: 'agent',
@@ -363,6 +422,7 @@ describe('reading pipeline', () => {
       controles: [],
     });
     banc.horloge.avancer(attenteLectureMs + traitementLectureMs);
+    banc.avancerLectures();
     expect((await lire(corps.id)).ocr_status).toBe('done');
     const refus = await banc.appeler('PATCH', `/api/documents/${corps.id}`, {
       qui: 'agent',
@@ -376,6 +436,7 @@ describe('decisions', () => {
   const enAttente = async () => {
     const { corps } = await televerser(formulaire('autre', pdfTexte([['À DÉCIDER']])));
     banc.horloge.avancer(3000);
+    banc.avancerLectures();
     return corps.id as number;
   };
   const compte = async () =>

@@ -19,7 +19,7 @@ import {
   rendrePage,
   stockerFichier,
 } from '../domaine/fichiers.ts';
-import { avancerLecture, avancerLectures, relancerLecture } from '../domaine/lecture.ts';
+import { relancerLecture } from '../domaine/lecture.ts';
 import { enveloppe, lirePage } from '../domaine/pagination.ts';
 import { typesDocumentDeposablesPour } from '../../../src/models/document.ts';
 import { CODES_TERMINAUX, typeDocumentConnu } from '../domaine/referentiel.ts';
@@ -41,10 +41,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
   const documentVisible = (
     acteur: Acteur,
     id: unknown,
-  ): { document: LigneDocument; dossier: LigneDossier } => {
-    const trouve = exigerDocumentVisible(ctx, acteur, id);
-    return { ...trouve, document: avancerLecture(ctx, trouve.document) };
-  };
+  ): { document: LigneDocument; dossier: LigneDossier } => exigerDocumentVisible(ctx, acteur, id);
 
   api.get('/documents', async (req) => {
     const acteur = exigerUtilisateur(req);
@@ -58,7 +55,6 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
     const params: unknown[] = [...visibilite.params];
     if (texte(query.dossier)) {
       const dossierId = identifiant(texte(query.dossier));
-      avancerLectures(ctx, dossierId);
       conditions.push('d.dossier_id = ?');
       params.push(dossierId);
     }
@@ -79,13 +75,12 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       req,
       page,
       total,
-      lignes.map((ligne) => documentJson(ctx, avancerLecture(ctx, ligne))),
+      lignes.map((ligne) => documentJson(ctx, ligne)),
     );
   });
 
   api.get('/documents/a-verifier', async (req) => {
     const acteur = exigerPersonnel(req);
-    avancerLectures(ctx);
     const page = lirePage(req.query as Record<string, unknown>, 50);
     const total = ctx.db
       .prepare<[number | null], { n: number }>(
@@ -109,7 +104,6 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
 
   api.get('/documents/a-verifier/compte', async (req) => {
     const acteur = exigerPersonnel(req);
-    avancerLectures(ctx);
     const total = ctx.db
       .prepare<[number | null], { n: number }>(
         `SELECT COUNT(*) AS n FROM documents d JOIN dossiers x ON x.id = d.dossier_id WHERE x.organisation_id = ? AND ${A_VERIFIER}`,
@@ -237,7 +231,7 @@ export async function routesDocuments(api: FastifyInstance, ctx: Contexte): Prom
       if (dejaRecu.dossier_id !== dossier.id)
         throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
       await viderFormulaire(req);
-      return reponse.status(200).send(documentJson(ctx, avancerLecture(ctx, dejaRecu)));
+      return reponse.status(200).send(documentJson(ctx, dejaRecu));
     }
     if (!req.isMultipart())
       throw new ErreurHttp(400, { fichier: ['Envoyez le document en multipart/form-data.'] });

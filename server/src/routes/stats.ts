@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { exigerUtilisateur, filtreVisibilite } from '../auth.ts';
 import type { Contexte } from '../contexte.ts';
-import { avancerLectures } from '../domaine/lecture.ts';
 import { CATEGORIES, WORKFLOW } from '../domaine/referentiel.ts';
 import { montantsFacturesParMois } from '../suite/factures.ts';
 
@@ -36,7 +35,6 @@ export async function routesStats(api: FastifyInstance, ctx: Contexte): Promise<
       },
     };
     if (acteur.estPersonnel) {
-      avancerLectures(ctx);
       json.documents = {
         a_verifier: ctx.db
           .prepare<[number | null], { n: number }>(

@@ -185,6 +185,7 @@ describe('deposit links', () => {
     const [recu] = documentsParLien(d.id);
     expect(recu).toMatchObject({ type: 'justificatif_domicile', ocr_status: 'pending' });
     banc.horloge.avancer(3_500);
+    banc.avancerLectures();
     const lu = await banc.appeler('GET', `/api/documents/${recu!.id}`, { qui: 'agent' });
     expect(lu.corps).toMatchObject({
       depose_via_lien: true,
@@ -355,7 +356,7 @@ describe('the case file of a deposit link', () => {
     // Every piece is there, but not read yet.
     expect(statut(id)).toBe('documents_manquants');
     banc.horloge.avancer(3_500);
-    await banc.appeler('GET', `/api/documents?dossier=${id}`, { qui: 'agent' });
+    banc.avancerLectures();
     expect(statut(id)).toBe('documents_complets');
   });
 });
