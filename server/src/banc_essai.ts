@@ -2,11 +2,11 @@
 // and small helpers to speak to it over real HTTP.
 import { afterAll, beforeAll } from 'vitest';
 import { creerServeur, type OptionsServeur, type Serveur } from './app.ts';
-import { avancerLectures } from './domaine/lecture.ts';
 import { HorlogeReglable } from './horloge.ts';
 import type { LigneDossier } from './lignes.ts';
 import { COMPTES_DEMO } from './seed.ts';
 import { codeTotp } from './totp.ts';
+import { avancerLectures } from './traitements/lectures.ts';
 
 export type Banc = Serveur & {
   horloge: HorlogeReglable;
