@@ -1,12 +1,12 @@
 import type { Contexte } from '../contexte.ts';
 import type { Acteur } from '../domaine/acteur.ts';
-import type { LigneDossier } from '../lignes.ts';
+import type { LigneClient, LigneDossier } from '../lignes.ts';
 import { lirePageSql, type Parametre } from './pagination.ts';
 import { filtreVisibilite } from './visibilite.ts';
 
 /** A case file with its client's and agent's names, as lists and details show it. */
 export type DossierEtendu = LigneDossier & {
-  c_type: string | null;
+  c_type: LigneClient['type_client'] | null;
   c_raison: string | null;
   c_prenom: string | null;
   c_nom: string | null;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import {
   accepterInvitation,
-  type CompteInvite as Compte,
+  type CompteInvite as CompteInvite,
   compteInvite,
 } from '../donnees/invitations.ts';
 import { resoudreJeton } from '../donnees/liens.ts';
@@ -45,14 +45,14 @@ function invitationOuPageDeRefus(
   return null;
 }
 
-const identifiants = (compte: Compte): string =>
+const identifiants = (compte: CompteInvite): string =>
   compte.numero_client
     ? `${compte.email} ou votre numéro client ${compte.numero_client}`
     : compte.email;
 
 function pageChoix(
   jeton: string,
-  compte: Compte,
+  compte: CompteInvite,
   invitation: LigneInvitation,
   erreurs: string[] = [],
 ): string {

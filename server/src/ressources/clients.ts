@@ -9,7 +9,7 @@ import {
   lireClient,
   listerClients,
   majClient,
-  type SaisieClient as Saisie,
+  type SaisieClient,
 } from '../donnees/clients.ts';
 import { dossiersDuClient, nombreDossiersDuClient } from '../donnees/dossiers.ts';
 import { compteDeEmail, creerCompteClient, lireUtilisateur } from '../donnees/utilisateurs.ts';
@@ -41,7 +41,7 @@ import { dossierResumeJson } from './dossiers.ts';
 /** Checks a whole record (after merging a change into the stored one) and throws its field errors. */
 function verifierSaisie(
   ctx: Contexte,
-  saisie: Saisie,
+  saisie: SaisieClient,
   organisationId: number,
   sauf: number | null,
 ): void {
@@ -76,8 +76,8 @@ function verifierSaisie(
 }
 
 /** The record the body describes; keys it leaves out keep the values of `base`. */
-function lireSaisie(corps: Corps, base: Saisie, verification: Verification): Saisie {
-  const saisie: Saisie = { ...base };
+function lireSaisie(corps: Corps, base: SaisieClient, verification: Verification): SaisieClient {
+  const saisie: SaisieClient = { ...base };
   for (const cle of CHAMPS_TEXTE) {
     if (!(cle in corps) || corps[cle] === null) continue;
     if (typeof corps[cle] !== 'string') verification.ajouter(cle, 'Valeur invalide.');
@@ -99,7 +99,7 @@ function lireSaisie(corps: Corps, base: Saisie, verification: Verification): Sai
   return saisie;
 }
 
-const VIDE: Saisie = {
+const VIDE: SaisieClient = {
   first_name: '',
   last_name: '',
   email: '',

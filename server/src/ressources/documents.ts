@@ -1,4 +1,3 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import {
@@ -221,10 +220,9 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     let fichier: { octets: Buffer; nom: string } | undefined;
     for await (const partie of req.parts()) {
       if (partie.type === 'file') {
-        const part = partie as MultipartFile;
         // toBuffer() raises the 413 as soon as the limit is passed.
-        const octets = await part.toBuffer();
-        if (part.fieldname === 'fichier' && !fichier) fichier = { octets, nom: part.filename };
+        const octets = await partie.toBuffer();
+        if (partie.fieldname === 'fichier' && !fichier) fichier = { octets, nom: partie.filename };
       } else if (partie.fieldname === 'type') {
         type = String(partie.value ?? '').trim();
       }
@@ -293,7 +291,7 @@ async function viderFormulaire(req: FastifyRequest): Promise<void> {
   if (!req.isMultipart()) return;
   try {
     for await (const partie of req.parts()) {
-      if (partie.type === 'file') (partie as MultipartFile).file.resume();
+      if (partie.type === 'file') partie.file.resume();
     }
   } catch {
     // A replay is answered from the first upload whatever this body holds.

@@ -27,7 +27,6 @@ import {
 } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
 import { type AvecId, type AvecRequete, corpsObjet, motifLike, texte } from '../http/requete.ts';
-import type { LigneClient } from '../lignes.ts';
 import {
   validerEmail,
   validerImmatriculation,
@@ -53,7 +52,7 @@ const CHAMPS_TITULAIRE = [
 function nomClientDossier(d: DossierEtendu): string {
   if (d.c_type === null) return '';
   return nomClient({
-    type_client: d.c_type as LigneClient['type_client'],
+    type_client: d.c_type,
     raison_sociale: d.c_raison ?? '',
     first_name: d.c_prenom ?? '',
     last_name: d.c_nom ?? '',

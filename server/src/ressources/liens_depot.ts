@@ -23,6 +23,7 @@ import { deposerMessage } from '../traitements/boite_envoi.ts';
 
 const CANAUX = ['email', 'sms'] as const;
 type CanalLien = (typeof CANAUX)[number];
+const estCanal = (valeur: unknown): valeur is CanalLien => CANAUX.some((canal) => canal === valeur);
 const VALIDITE_PAR_DEFAUT = 14;
 const VALIDITE_MAX = 90;
 const LONGUEUR_MESSAGE = 500;
@@ -61,8 +62,8 @@ function lireDemande(corps: Corps): Demande {
   if (corps.canaux !== undefined && !Array.isArray(corps.canaux))
     v.ajouter('canaux', 'Liste de canaux attendue.');
   for (const canal of Array.isArray(corps.canaux) ? corps.canaux : []) {
-    if (typeof canal === 'string' && (CANAUX as readonly string[]).includes(canal)) {
-      if (!canaux.includes(canal as CanalLien)) canaux.push(canal as CanalLien);
+    if (estCanal(canal)) {
+      if (!canaux.includes(canal)) canaux.push(canal);
     } else {
       v.ajouter('canaux', `Canal inconnu : ${String(canal)}.`);
     }
