@@ -7,6 +7,7 @@ import type { FileEnvoi } from './services/upload_queue';
 import type { Depot } from './services/depot';
 import type { Capture } from './services/capture';
 import type { ServicePush } from './services/notifications_push';
+import type { Partage } from './services/partage';
 import { CompteurNotifications } from './services/compteur_notifications';
 
 /** The six long-lived services, built once at start-up and never changed. */
@@ -17,6 +18,8 @@ export type Dependances = {
   depot: Depot;
   capture: Capture;
   push: ServicePush;
+  /** How texts, files and links leave the app. */
+  partage: Partage;
 };
 
 type Publication = {
@@ -94,6 +97,10 @@ export function useDepot(): Depot {
 
 export function useCapture(): Capture {
   return usePublication().dependances.capture;
+}
+
+export function usePartage(): Partage {
+  return usePublication().dependances.partage;
 }
 
 export function useServicePush(): ServicePush;

@@ -14,6 +14,7 @@ import { Depot, uuidV4 } from './services/depot';
 import { PreparationFichiers } from './services/fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
+import { Partage } from './services/partage';
 import { FileEnvoi, preferencesCapacitor, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
@@ -107,8 +108,9 @@ async function main(racine: HTMLElement): Promise<void> {
   );
   const depot = new Depot(file, preparation, uuidV4);
   const capture = new CaptureNative();
+  const partage = new Partage();
 
-  const dependances: Dependances = { api, auth, file, depot, capture, push };
+  const dependances: Dependances = { api, auth, file, depot, capture, push, partage };
   redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });
   createRoot(racine).render(
     <StrictMode>
