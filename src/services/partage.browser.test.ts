@@ -77,15 +77,11 @@ describe('partage dans le navigateur', () => {
     expect(new Uint8Array(await fichier.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
-  it.each([['fermée par l’utilisateur', new DOMException('Share canceled', 'AbortError'), false]])(
-    'une feuille %s ne vaut pas un échec',
-    async (_cas, erreur, attendu) => {
-      nettoyages.push(installerWebShare(async () => Promise.reject(erreur)));
-      await expect(new Partage(sortieNavigateur).partagerTexte({ texte: 't' })).resolves.toBe(
-        attendu,
-      );
-    },
-  );
+  it('une feuille fermée par l’utilisateur ne vaut pas un échec', async () => {
+    const annulation = new DOMException('Share canceled', 'AbortError');
+    nettoyages.push(installerWebShare(async () => Promise.reject(annulation)));
+    await expect(new Partage(sortieNavigateur).partagerTexte({ texte: 't' })).resolves.toBe(false);
+  });
 
   it('un refus du navigateur donne « Partage impossible : » suivi de sa raison', async () => {
     nettoyages.push(

@@ -107,7 +107,7 @@ export function PanneauEnvois({
 }
 
 /** The state pill's text and tone. */
-export function pastilleEtatEnvoi(envoi: Envoi): { texte: string; ton: Ton } {
+function pastilleEtatEnvoi(envoi: Envoi): { texte: string; ton: Ton } {
   switch (envoi.etat) {
     case EtatEnvoi.envoi:
       return { texte: `Envoi… ${Math.round(envoi.progression * 100)} %`, ton: Ton.info };
@@ -121,7 +121,7 @@ export function pastilleEtatEnvoi(envoi: Envoi): { texte: string; ton: Ton } {
 }
 
 /** The line under the type: case file, page count and file name, those that apply. */
-export function detailEnvoi(envoi: Envoi, afficherDossier: boolean): string {
+function detailEnvoi(envoi: Envoi, afficherDossier: boolean): string {
   return [
     afficherDossier ? envoi.dossierReference : '',
     envoi.pages > 1 ? `${envoi.pages} pages` : '',
