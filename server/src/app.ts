@@ -10,6 +10,11 @@ import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './donnees/base.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { brancherAuthentification } from './http/auth.ts';
+import {
+  brancherEntetesCommuns,
+  entetesFichiersApplication,
+  politiqueApplication,
+} from './http/entetes.ts';
 import { enregistrerPages } from './pages/index.ts';
 import { enregistrerRessources } from './ressources/index.ts';
 import { semer } from './seed.ts';
@@ -53,6 +58,8 @@ export type OptionsServeur = {
   boiteEnvoi?: { write(texte: string): void };
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
+  /** Origin of the API the built app talks to, when it is not this server (its policy allows it). */
+  origineApi?: string;
   /** How often readings in progress advance to the clock's present (0: only by an explicit step). */
   balayageLecturesMs?: number;
 };
@@ -113,6 +120,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
       : false,
     bodyLimit: 1_048_576,
   });
+  brancherEntetesCommuns(app);
   app.setErrorHandler((erreur, _req, reponse) => {
     if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
     const statut = (erreur as { statusCode?: number }).statusCode ?? 500;
@@ -142,7 +150,11 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     { prefix: '/api' },
   );
   await enregistrerPages(app, ctx);
-  await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
+  await servirApplication(
+    app,
+    options.dist === undefined ? 'dist' : options.dist,
+    politiqueApplication(options.origineApi),
+  );
 
   const balayage = options.balayageLecturesMs ?? BALAYAGE_LECTURES_MS;
   // Readings finish while nobody looks, so their notifications leave on time.
@@ -187,11 +199,20 @@ function accepterPostSansCorps(api: FastifyInstance): void {
 }
 
 /** The built app at /, every other non-API path falling back to its index page. */
-async function servirApplication(app: FastifyInstance, dist: string | null): Promise<void> {
+async function servirApplication(
+  app: FastifyInstance,
+  dist: string | null,
+  politique: string,
+): Promise<void> {
   const racine = dist === null ? null : resolve(dist);
   const disponible = racine !== null && existsSync(join(racine, 'index.html'));
   if (disponible)
-    await app.register(fastifyStatic, { root: racine, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: racine,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: entetesFichiersApplication(politique),
+    });
   app.setNotFoundHandler((req, reponse) => {
     if (req.url === '/api' || req.url.startsWith('/api/')) {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });

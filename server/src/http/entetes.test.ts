@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bancDuFichier, boiteEnvoi, dossierDe, formulaire, lienDans } from '../banc_essai.ts';
+import { pdfTexte } from '../domaine/pdf.ts';
+import { politiqueApplication } from './entetes.ts';
+
+// A built app as Vite lays it out: an index page and hashed files under assets/.
+const dist = mkdtempSync(join(tmpdir(), 'velora-dist-'));
+const INDEX =
+  '<!doctype html><title>Application Velora</title><script src="/assets/entree-Ab12Cd34.js"></script>';
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), INDEX);
+writeFileSync(join(dist, 'assets', 'entree-Ab12Cd34.js'), 'console.log("Velora");\n');
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const banc = bancDuFichier({ dist });
+const liens = { depot: '', mandat: '', suivi: '' };
+
+beforeAll(async () => {
+  const d = dossierDe(
+    banc,
+    "organisation_id = 1 AND status = 'documents_manquants' AND client_id IS NOT NULL",
+  );
+  const depot = await banc.appeler('POST', `/api/dossiers/${d.id}/lien-depot`, {
+    qui: 'agent',
+    corps: { canaux: [] },
+  });
+  liens.depot = (depot.corps as { url: string }).url.slice(banc.url.length);
+  await banc.appeler('POST', `/api/dossiers/${d.id}/mandat/envoyer`, {
+    qui: 'agent',
+    corps: { email: 'signataire@exemple.fr' },
+  });
+  liens.mandat = lienDans((await boiteEnvoi(banc)).at(-1)!.corps, banc);
+  const suivi = await banc.appeler('GET', `/api/dossiers/${d.id}/suivi`, { qui: 'agent' });
+  liens.suivi = (suivi.corps as { url_suivi: string }).url_suivi.slice(banc.url.length);
+});
+
+describe('headers of every answer', () => {
+  it.each<[string, string, string, Record<string, unknown>?]>([
+    ['an API answer', 'GET', '/api/auth/me', { qui: 'agent' }],
+    ['a refusal', 'GET', '/api/auth/me'],
+    ['a bad body', 'POST', '/api/auth/login', { entetes: { 'content-type': 'application/json' } }],
+    ['an unknown API address', 'GET', '/api/inconnue'],
+    ['the app', 'GET', '/'],
+    ['a screen of the app', 'GET', '/dossiers/12'],
+    ['a file of the app', 'GET', '/assets/entree-Ab12Cd34.js'],
+    ['a missing file', 'GET', '/assets/absent-00000000.js'],
+    ['an unknown link', 'GET', `/depot/${'A'.repeat(48)}`],
+  ])('says nosniff on %s', async (_cas, methode, chemin, options) => {
+    const r = await banc.appeler(methode, chemin, options);
+    expect(r.entetes.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/', '/index.html', '/accueil', '/dossiers/12/lien-depot'])(
+    'serves the app at %s under its policy and in no frame',
+    async (chemin) => {
+      const r = await banc.appeler('GET', chemin);
+      expect(r.texte).toBe(INDEX);
+      expect(r.entetes.get('content-security-policy')).toBe(politiqueApplication());
+      expect(r.entetes.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each<[string, string | undefined, string]>([
+    ['served by this server', undefined, "connect-src 'self';"],
+    [
+      'pointed at another API',
+      'https://api.exemple.fr',
+      "connect-src 'self' https://api.exemple.fr;",
+    ],
+  ])(
+    'lets the app reach its API when %s, and runs only the build’s scripts',
+    (_cas, api, connexions) => {
+      const politique = politiqueApplication(api);
+      expect(politique).toContain(connexions);
+      expect(politique).toContain("script-src 'self';");
+      expect(politique).toContain("frame-ancestors 'none'");
+      expect(politique).not.toMatch(/script-src[^;]*unsafe/);
+    },
+  );
+});
+
+describe('link pages', () => {
+  it.each(['depot', 'mandat', 'suivi'] as const)(
+    'send the %s page with no referrer and no cache',
+    async (nom) => {
+      const r = await banc.appeler('GET', liens[nom]);
+      expect(r.statut).toBe(200);
+      expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
+      expect(r.entetes.get('cache-control')).toBe('no-store');
+    },
+  );
+
+  it('keeps the mandate’s PDF out of caches and referrers too', async () => {
+    const r = await banc.appeler('GET', `${liens.mandat}/pdf`);
+    expect(r.entetes.get('content-type')).toBe('application/pdf');
+    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
+    expect(r.entetes.get('cache-control')).toBe('no-store');
+  });
+
+  it('redirects after a deposit to an address no cache keeps', async () => {
+    const r = await banc.appeler('POST', `${liens.depot}/pieces`, {
+      formulaire: formulaire('autre', pdfTexte([['DÉPÔT']]), 'piece.pdf'),
+    });
+    expect(r.statut).toBe(303);
+    expect(r.entetes.get('location')).toBe(`${liens.depot}?recu=autre`);
+    expect(r.entetes.get('cache-control')).toBe('no-store');
+    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('downloads of sent files', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+  it.each<[string, Buffer, string, string, string]>([
+    ['a PDF', pdfTexte([['PIÈCE']]), 'piece.pdf', 'application/pdf', 'application/pdf'],
+    // A record that says more than its bytes: what they are is what is sent.
+    ['a PNG recorded as a page', PNG, 'page.html', 'text/html', 'image/png'],
+    [
+      'bytes recorded as a page',
+      Buffer.from('<script>alert(1)</script>'),
+      'x.html',
+      'text/html',
+      'application/octet-stream',
+    ],
+  ])(
+    'sends %s as an attachment with the type of its bytes',
+    async (_cas, octets, nom, dit, attendu) => {
+      const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
+      const envoi = await banc.appeler('POST', `/api/dossiers/${d.id}/documents`, {
+        qui: 'agent',
+        formulaire: formulaire('autre', pdfTexte([['REMPLACÉ']])),
+      });
+      expect(envoi.statut).toBe(201);
+      const id = envoi.corps.id as number;
+      const stocke = banc.ctx.db
+        .prepare<[number], { nom_stockage: string }>(
+          'SELECT nom_stockage FROM documents WHERE id = ?',
+        )
+        .get(id)!;
+      writeFileSync(join(banc.ctx.dossierFichiers, stocke.nom_stockage), octets);
+      banc.ctx.db
+        .prepare('UPDATE documents SET mime_type = ?, original_filename = ? WHERE id = ?')
+        .run(dit, nom, id);
+
+      const r = await banc.appeler('GET', `/api/documents/${id}/telecharger`, { qui: 'agent' });
+      expect(r.statut).toBe(200);
+      expect(r.octets.equals(octets)).toBe(true);
+      expect(r.entetes.get('content-type')).toBe(attendu);
+      expect(r.entetes.get('content-disposition')).toMatch(
+        new RegExp(`^attachment; filename="${nom.replace('.', '\\.')}"`),
+      );
+      expect(r.entetes.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+});
