@@ -56,7 +56,7 @@ export type OptionsServeur = {
   journal?: boolean | { write(ligne: string): void };
   /** Prints each message of the outbox there as well (see `Contexte.sortieBoiteEnvoi`). */
   boiteEnvoi?: { write(texte: string): void };
-  /** Public base URL when it differs from the listening address. */
+  /** Base address of the links sent by message or QR code, when it differs from the listening one. */
   urlPublique?: string;
   /** Origin of the API the built app talks to, when it is not this server (its policy allows it). */
   origineApi?: string;
@@ -66,6 +66,7 @@ export type OptionsServeur = {
 
 export type Serveur = {
   app: FastifyInstance;
+  /** The listening address; links carry `ctx.urlPublique`. */
   url: string;
   ctx: Contexte;
   arreter: () => Promise<void>;
@@ -162,12 +163,13 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   minuterie?.unref();
   app.addHook('onClose', async () => clearInterval(minuterie));
 
-  const url = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
-  if (!ctx.urlPublique) ctx.urlPublique = url.replace('://localhost', '://127.0.0.1');
+  const ecoute = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
+  const url = ecoute.replace('://localhost', '://127.0.0.1');
+  if (!ctx.urlPublique) ctx.urlPublique = url;
 
   return {
     app,
-    url: ctx.urlPublique,
+    url,
     ctx,
     arreter: async () => {
       await app.close();

@@ -19,6 +19,8 @@ const AIDE = `Utilisation : tsx server/src/cli.ts [options]
   --journal        journal des requêtes (jetons et mots de passe masqués)
   --boite-envoi    affiche ici les e-mails, SMS et push simulés, avec leurs liens
                    (aussi : VELORA_BOITE_ENVOI=terminal)
+Adresse des liens envoyés par e-mail, SMS et QR code : VELORA_URL_PUBLIQUE (défaut : l’adresse
+d’écoute, qu’un téléphone ne peut pas ouvrir quand elle est en boucle locale).
 Réglages par variables d’environnement : VELORA_MDP_AGENT, VELORA_MDP_ADMIN, VELORA_MDP_CLIENT,
 VELORA_MDP_2FA, VELORA_SECRET_TOTP, VELORA_DUREE_ACCES_S, VELORA_CLE_JETONS, VELORA_CLE_DONNEES,
 VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS ; VITE_API_URL quand l’application construite
@@ -87,6 +89,7 @@ const serveur = await creerServeur({
   ...(boiteEnvoi ? { boiteEnvoi: process.stdout } : {}),
   // `npm start` builds the app from the same environment: it talks to that API.
   origineApi: origineReglee('VITE_API_URL'),
+  urlPublique: origineReglee('VELORA_URL_PUBLIQUE', { sansChemin: true }),
   reglages,
   delais: {
     attenteLectureMs: nombre(env.VELORA_ATTENTE_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.attenteLectureMs,
@@ -107,6 +110,11 @@ const bandeau = [
   '',
   `Velora — serveur de démonstration sur ${serveur.url}`,
   `Données : ${resolve(values.donnees)}${values.resemer ? ' (rechargées)' : ''}`,
+  `Liens envoyés (e-mail, SMS, QR code) : ${serveur.ctx.urlPublique}${
+    serveur.ctx.urlPublique === serveur.url
+      ? '  (adresse d’écoute ; VELORA_URL_PUBLIQUE pour une adresse qu’un téléphone peut ouvrir)'
+      : ''
+  }`,
   '',
   'Comptes de démonstration (mots de passe appliqués au premier chargement ou avec --resemer) :',
   `  Agent              ${COMPTES_DEMO.agent}  /  ${defaut(r.motDePasseAgent, REGLAGES_PAR_DEFAUT.motDePasseAgent)}`,
