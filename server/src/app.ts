@@ -200,7 +200,10 @@ function accepterPostSansCorps(api: FastifyInstance): void {
   );
 }
 
-/** The built app at /, every other non-API path falling back to its index page. */
+/**
+ * The built app at /, every other non-API path falling back to its index page. The build
+ * writes a .br and a .gz beside its files: browsers that accept one get it.
+ */
 async function servirApplication(
   app: FastifyInstance,
   dist: string | null,
@@ -213,7 +216,8 @@ async function servirApplication(
       root: racine,
       wildcard: false,
       index: ['index.html'],
-      setHeaders: entetesFichiersApplication(politique),
+      preCompressed: true,
+      setHeaders: entetesFichiersApplication(racine, politique),
     });
   app.setNotFoundHandler((req, reponse) => {
     if (req.url === '/api' || req.url.startsWith('/api/')) {

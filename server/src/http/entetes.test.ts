@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bancDuFichier, boiteEnvoi, dossierDe, formulaire, lienDans } from '../banc_essai.ts';
 import { pdfTexte } from '../domaine/pdf.ts';
@@ -12,7 +14,17 @@ const INDEX =
   '<!doctype html><title>Application Velora</title><script src="/assets/entree-Ab12Cd34.js"></script>';
 mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), INDEX);
-writeFileSync(join(dist, 'assets', 'entree-Ab12Cd34.js'), 'console.log("Velora");\n');
+const SCRIPT = 'console.log("Velora");\n'.repeat(40);
+writeFileSync(join(dist, 'assets', 'entree-Ab12Cd34.js'), SCRIPT);
+// What the build writes beside its files; the favicon, copied as it is, has none.
+for (const [nom, contenu] of [
+  ['index.html', INDEX],
+  ['assets/entree-Ab12Cd34.js', SCRIPT],
+] as const) {
+  writeFileSync(join(dist, `${nom}.br`), brotliCompressSync(contenu));
+  writeFileSync(join(dist, `${nom}.gz`), gzipSync(contenu));
+}
+writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const banc = bancDuFichier({ dist });
@@ -155,4 +167,57 @@ describe('downloads of sent files', () => {
       expect(r.entetes.get('x-content-type-options')).toBe('nosniff');
     },
   );
+});
+
+/** A GET as a browser sends it, answered with its bytes as they came over the wire. */
+function brut(
+  chemin: string,
+  encodages: string,
+): Promise<{ entetes: Record<string, string | string[] | undefined>; octets: Buffer }> {
+  return new Promise((resolu, rejete) => {
+    get(`${banc.url}${chemin}`, { headers: { 'accept-encoding': encodages } }, (reponse) => {
+      const morceaux: Buffer[] = [];
+      reponse.on('data', (m: Buffer) => morceaux.push(m));
+      reponse.on('end', () =>
+        resolu({ entetes: reponse.headers, octets: Buffer.concat(morceaux) }),
+      );
+    }).on('error', rejete);
+  });
+}
+
+describe('the built app’s files', () => {
+  const decoder: Record<string, (octets: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identite: (octets) => octets,
+  };
+
+  it.each<[string, string, string, string]>([
+    ['/assets/entree-Ab12Cd34.js', 'gzip, deflate, br', 'br', SCRIPT],
+    ['/assets/entree-Ab12Cd34.js', 'gzip, deflate', 'gzip', SCRIPT],
+    ['/assets/entree-Ab12Cd34.js', 'identity', 'identite', SCRIPT],
+    ['/', 'gzip, deflate, br', 'br', INDEX],
+    ['/accueil', 'gzip', 'gzip', INDEX],
+    // Nothing precompressed beside it: sent as it is.
+    ['/favicon.svg', 'br', 'identite', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  ])('sends %s to a browser accepting "%s" as %s', async (chemin, encodages, encodage, texte) => {
+    const r = await brut(chemin, encodages);
+    expect(r.entetes['content-encoding']).toBe(encodage === 'identite' ? undefined : encodage);
+    expect(r.entetes.vary).toContain('accept-encoding');
+    expect(decoder[encodage]!(r.octets).toString('utf8')).toBe(texte);
+  });
+
+  it.each([
+    ['/assets/entree-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/accueil', 'no-cache'],
+    ['/dossiers/12', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+  ])('keeps %s in caches as "%s"', async (chemin, cache) => {
+    for (const encodages of ['br', 'identity']) {
+      const r = await brut(chemin, encodages);
+      expect(r.entetes['cache-control']).toBe(cache);
+    }
+  });
 });

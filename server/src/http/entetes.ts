@@ -1,4 +1,5 @@
 // Headers the server adds of its own accord: on every answer, and on the built app's files.
+import { sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Every answer keeps the type it declares: a browser never guesses another one. */
@@ -30,9 +31,20 @@ export function politiqueApplication(origineApi?: string): string {
   ].join('; ');
 }
 
-/** `setHeaders` of the built app's files: its pages run under `politique` and in no frame. */
-export function entetesFichiersApplication(politique: string) {
+// Vite names what it puts under assets/ after a hash of its content: a new build never
+// reuses a name, so those files are kept for good. The rest, the index page first, is checked
+// at every load, so a new build reaches the next start of the app.
+const CACHE_DEFINITIF = 'public, max-age=31536000, immutable';
+
+/** `setHeaders` of the built app's files under `racine`: its pages run under `politique`, in no frame. */
+export function entetesFichiersApplication(racine: string, politique: string) {
+  const assets = `${racine}${sep}assets${sep}`;
   return (reponse: FastifyReply, chemin: string): void => {
+    if (chemin.startsWith(assets)) {
+      reponse.header('cache-control', CACHE_DEFINITIF);
+      return;
+    }
+    reponse.header('cache-control', 'no-cache');
     if (!/\.html(\.br|\.gz)?$/.test(chemin)) return;
     reponse.header('content-security-policy', politique);
     reponse.header('x-frame-options', 'DENY');
