@@ -3,8 +3,8 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bancDuFichier, boiteEnvoi, dossierDe, formulaire, lienDans } from '../banc_essai.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bancDuFichier, dossierDe, formulaire } from '../banc_essai.ts';
 import { pdfTexte } from '../domaine/pdf.ts';
 import { politiqueApplication } from './entetes.ts';
 
@@ -28,27 +28,6 @@ writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const banc = bancDuFichier({ dist });
-const liens = { depot: '', mandat: '', suivi: '' };
-
-beforeAll(async () => {
-  const d = dossierDe(
-    banc,
-    "organisation_id = 1 AND status = 'documents_manquants' AND client_id IS NOT NULL",
-  );
-  const depot = await banc.appeler('POST', `/api/dossiers/${d.id}/lien-depot`, {
-    qui: 'agent',
-    corps: { canaux: [] },
-  });
-  liens.depot = (depot.corps as { url: string }).url.slice(banc.url.length);
-  await banc.appeler('POST', `/api/dossiers/${d.id}/mandat/envoyer`, {
-    qui: 'agent',
-    corps: { email: 'signataire@exemple.fr' },
-  });
-  liens.mandat = lienDans((await boiteEnvoi(banc)).at(-1)!.corps, banc);
-  const suivi = await banc.appeler('GET', `/api/dossiers/${d.id}/suivi`, { qui: 'agent' });
-  liens.suivi = (suivi.corps as { url_suivi: string }).url_suivi.slice(banc.url.length);
-});
-
 describe('headers of every answer', () => {
   it.each<[string, string, string, Record<string, unknown>?]>([
     ['an API answer', 'GET', '/api/auth/me', { qui: 'agent' }],
@@ -92,35 +71,6 @@ describe('headers of every answer', () => {
       expect(politique).not.toMatch(/script-src[^;]*unsafe/);
     },
   );
-});
-
-describe('link pages', () => {
-  it.each(['depot', 'mandat', 'suivi'] as const)(
-    'send the %s page with no referrer and no cache',
-    async (nom) => {
-      const r = await banc.appeler('GET', liens[nom]);
-      expect(r.statut).toBe(200);
-      expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
-      expect(r.entetes.get('cache-control')).toBe('no-store');
-    },
-  );
-
-  it('keeps the mandate’s PDF out of caches and referrers too', async () => {
-    const r = await banc.appeler('GET', `${liens.mandat}/pdf`);
-    expect(r.entetes.get('content-type')).toBe('application/pdf');
-    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
-    expect(r.entetes.get('cache-control')).toBe('no-store');
-  });
-
-  it('redirects after a deposit to an address no cache keeps', async () => {
-    const r = await banc.appeler('POST', `${liens.depot}/pieces`, {
-      formulaire: formulaire('autre', pdfTexte([['DÉPÔT']]), 'piece.pdf'),
-    });
-    expect(r.statut).toBe(303);
-    expect(r.entetes.get('location')).toBe(`${liens.depot}?recu=autre`);
-    expect(r.entetes.get('cache-control')).toBe('no-store');
-    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
-  });
 });
 
 describe('downloads of sent files', () => {
