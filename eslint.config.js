@@ -54,4 +54,27 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // Taken from `@ionic/react`, these would join the first download with their elements.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonInfiniteScroll',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonSpinner',
+              ],
+              message: 'Importez ce composant depuis widgets/composants_ionic.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
