@@ -7,6 +7,7 @@ import { useApi } from '../../dependances';
 import { useNotifier } from '../../lib/notifier';
 import { CategorieStatut } from '../../models/dossier';
 import type { DossierResume } from '../../models/dossier';
+import type { OrnaneApi } from '../../services/api';
 import { requetes } from '../../services/requetes';
 import { animerProgression, easeOutCubic } from '../../widgets/animations/courbes';
 import { CarteDossier } from '../../widgets/carte_dossier';
@@ -71,6 +72,26 @@ function centrer(rangee: HTMLElement, puce: HTMLElement, duree: number): () => v
   });
 }
 
+/** The list's pages, loaded with the filters the screen last drew. */
+class ChargeurDossiers {
+  readonly controleur: PaginationControleur<DossierResume>;
+
+  constructor(
+    api: OrnaneApi,
+    private _filtre: FiltreListeDossiers,
+    private _codes: CodesParCategorie,
+  ) {
+    this.controleur = new PaginationControleur((page) =>
+      api.dossiers(requeteDossiers(page, this._filtre, this._codes)),
+    );
+  }
+
+  regler(filtre: FiltreListeDossiers, codes: CodesParCategorie): void {
+    this._filtre = filtre;
+    this._codes = codes;
+  }
+}
+
 /**
  * The case-files tab: the list page by page with its search and its
  * category chips, opened on the route's category and "urgent" flag.
@@ -105,18 +126,10 @@ export function ListeDossiersScreen({
     setACentrer({ categorie });
   }
 
-  const chargement = useRef({ filtre, codes });
-  const [controleur] = useState(
-    () =>
-      new PaginationControleur<DossierResume>((page) => {
-        const courant = chargement.current;
-        return api.dossiers(requeteDossiers(page, courant.filtre, courant.codes));
-      }),
-  );
+  const [chargeur] = useState(() => new ChargeurDossiers(api, filtre, codes));
+  const { controleur } = chargeur;
   useEffect(() => () => controleur.dispose(), [controleur]);
-  useLayoutEffect(() => {
-    chargement.current = { filtre, codes };
-  });
+  useLayoutEffect(() => chargeur.regler(filtre, codes));
 
   // Every choice of the user starts over from page 1; the workflow's arrival
   // does so only when it changes the codes the selected category sends.
