@@ -95,10 +95,13 @@ test('a link with no exact category name opens on "Tous"; "termine" opens on "Te
   expect(parametres(await requete).statuts).toBeUndefined();
   await expect(puce(page, 'Tous')).toHaveAttribute('aria-pressed', 'true');
 
-  // Shown again with other parameters, the same tab takes them and reloads.
+  // Shown again with other parameters, the same screen takes them and reloads.
+  const ecran = page.locator('.liste-dossiers-entete');
+  await ecran.evaluate((e: HTMLElement) => (e.dataset.essai = 'meme-ecran'));
   const autre = page.waitForRequest(estListe);
   await allerDansLApp(page, '/dossiers?filtre=termine');
   expect(parametres(await autre).statuts).toBe('carte_grise_emise,termine');
+  await expect(ecran).toHaveAttribute('data-essai', 'meme-ecran');
   await expect(puce(page, 'Terminé')).toHaveAttribute('aria-pressed', 'true');
   await expect(puce(page, 'Tous')).toHaveAttribute('aria-pressed', 'false');
 });
