@@ -28,50 +28,47 @@ import {
   defineCustomElement as definirRoue,
 } from '@ionic/core/components/ion-spinner.js';
 
-export const IonInfiniteScroll = /*@__PURE__*/ createComponent<
+type Evenements = Record<string, EventName>;
+
+/** One wrapper, made as `@ionic/react` makes its own. */
+function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
+  tagName: string,
+  elementClass: { new (): I; prototype: I },
+  defineCustomElement: () => void,
+  events = {} as E,
+) {
+  return createComponent<I, E, C>({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  });
+}
+
+export const IonInfiniteScroll = /*@__PURE__*/ envelopper<
   ElementDefilementInfini,
-  { onIonInfinite: EventName<InfiniteScrollCustomEvent> },
-  Components.IonInfiniteScroll
->({
-  tagName: 'ion-infinite-scroll',
-  elementClass: ElementDefilementInfini,
-  react: React,
-  events: { onIonInfinite: 'ionInfinite' as EventName<InfiniteScrollCustomEvent> },
-  defineCustomElement: definirDefilementInfini,
+  Components.IonInfiniteScroll,
+  { onIonInfinite: EventName<InfiniteScrollCustomEvent> }
+>('ion-infinite-scroll', ElementDefilementInfini, definirDefilementInfini, {
+  onIonInfinite: 'ionInfinite' as EventName<InfiniteScrollCustomEvent>,
 });
 
-export const IonRefresher = /*@__PURE__*/ createComponent<
+export const IonRefresher = /*@__PURE__*/ envelopper<
   ElementRafraichisseur,
-  { onIonRefresh: EventName<RefresherCustomEvent> },
-  Components.IonRefresher
->({
-  tagName: 'ion-refresher',
-  elementClass: ElementRafraichisseur,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' as EventName<RefresherCustomEvent> },
-  defineCustomElement: definirRafraichisseur,
+  Components.IonRefresher,
+  { onIonRefresh: EventName<RefresherCustomEvent> }
+>('ion-refresher', ElementRafraichisseur, definirRafraichisseur, {
+  onIonRefresh: 'ionRefresh' as EventName<RefresherCustomEvent>,
 });
 
-export const IonRefresherContent = /*@__PURE__*/ createComponent<
+export const IonRefresherContent = /*@__PURE__*/ envelopper<
   ElementContenuRafraichisseur,
-  Record<never, never>,
   Components.IonRefresherContent
->({
-  tagName: 'ion-refresher-content',
-  elementClass: ElementContenuRafraichisseur,
-  react: React,
-  events: {},
-  defineCustomElement: definirContenuRafraichisseur,
-});
+>('ion-refresher-content', ElementContenuRafraichisseur, definirContenuRafraichisseur);
 
-export const IonSpinner = /*@__PURE__*/ createComponent<
+export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSpinner>(
+  'ion-spinner',
   ElementRoue,
-  Record<never, never>,
-  Components.IonSpinner
->({
-  tagName: 'ion-spinner',
-  elementClass: ElementRoue,
-  react: React,
-  events: {},
-  defineCustomElement: definirRoue,
-});
+  definirRoue,
+);
