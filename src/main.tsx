@@ -6,6 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { apiUrl } from './config';
 import { ApiClient } from './core/api_client';
 import { Jetons, SecureTokenStore } from './core/token_store';
+import { verrouNavigateur } from './core/verrou';
 import { DetenteurRequetes } from './dependances';
 import type { Dependances } from './dependances';
 import { OrnaneApi } from './services/api';
@@ -96,7 +97,9 @@ async function main(racine: HTMLElement): Promise<void> {
 
   const store = new SecureTokenStore();
   const jetons = new Jetons(store);
-  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier });
+  // One refresh at a time across the tabs that share the stored session.
+  const verrou = verrouNavigateur('velora-renouvellement');
+  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier }, verrou);
   const api = new OrnaneApi(client, lireFichier);
   const connectivite = _connectivite();
   // One preparation service for the queue, the deposit and the sign-out hook.
