@@ -49,6 +49,10 @@ function fichier() {
   return octets;
 }
 
+// Each side starts on a collected heap: the files written before the queue's
+// timing must not be collected inside it.
+const gc = globalThis.gc;
+
 const nom = (tour, n) => 'banc-' + tour + '-' + n + '.jpg';
 
 window.banc = {
@@ -105,6 +109,7 @@ window.banc = {
       );
     });
     lecture = 0;
+    gc();
     const debut = performance.now();
     for (const envoi of envois) await file.enfiler(envoi);
     await fini;
@@ -116,6 +121,7 @@ window.banc = {
   // The floor: one multipart POST per file, each awaited before the next.
   async nu(tour) {
     const { jetons, dossierId } = session;
+    gc();
     const debut = performance.now();
     for (let n = 0; n < ${FICHIERS}; n++) {
       const formulaire = new FormData();
@@ -159,7 +165,7 @@ async function main(): Promise<void> {
   });
   const navigateur = await chromium.launch({
     executablePath: cheminChromium(),
-    args: optionsChromium(),
+    args: [...optionsChromium(), '--js-flags=--expose-gc'],
   });
   try {
     const connexion = await demander(`${serveur.url}/api/auth/login`, {
