@@ -9,8 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright';
-import { creerServeur } from '../server/src/app.ts';
+import { chromium, type Browser } from 'playwright';
+import { creerServeur, type Serveur } from '../server/src/app.ts';
 import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
 import { banc, construirePage } from './page_banc.ts';
 
@@ -156,18 +156,20 @@ const moParSeconde = (ms: number) => `${debit(ms).toFixed(0)} Mo/s`;
 
 async function main(): Promise<void> {
   const dossier = mkdtempSync(join(tmpdir(), 'velora-debit-'));
-  const serveur = await creerServeur({
-    dist: await construirePage(dossier, ENTREE),
-    dossierDonnees: join(dossier, 'donnees'),
-    // Its simulated reading decodes each stored image seconds later, in this very
-    // process: that is no part of an upload and would land in either side's time.
-    balayageLecturesMs: 0,
-  });
-  const navigateur = await chromium.launch({
-    executablePath: cheminChromium(),
-    args: [...optionsChromium(), '--js-flags=--expose-gc'],
-  });
+  let serveur: Serveur | undefined;
+  let navigateur: Browser | undefined;
   try {
+    serveur = await creerServeur({
+      dist: await construirePage(dossier, ENTREE),
+      dossierDonnees: join(dossier, 'donnees'),
+      // Its simulated reading decodes each stored image seconds later, in this very
+      // process: that is no part of an upload and would land in either side's time.
+      balayageLecturesMs: 0,
+    });
+    navigateur = await chromium.launch({
+      executablePath: cheminChromium(),
+      args: [...optionsChromium(), '--js-flags=--expose-gc'],
+    });
     const connexion = await demander(`${serveur.url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -273,8 +275,8 @@ async function main(): Promise<void> {
     console.log(`  tours file : ${mesures.file.map(moParSeconde).join(', ')}`);
     console.log(`  tours nu : ${mesures.nu.map(moParSeconde).join(', ')}`);
   } finally {
-    await navigateur.close();
-    await serveur.arreter();
+    await navigateur?.close();
+    await serveur?.arreter();
     rmSync(dossier, { recursive: true, force: true });
   }
 }
