@@ -8,7 +8,8 @@ import { ApparitionEchelonnee, PorteeApparition } from './animations/apparition_
 import { SqueletteListe } from './animations/squelette';
 import { BasculeEtats } from './bascule_etats';
 import { IonInfiniteScroll, IonSpinner } from './composants_ionic';
-import { Rafraichir, VueErreur } from './vues';
+import { Rafraichir } from './rafraichir';
+import { VueErreur } from './vues';
 import type { Marges } from './marges';
 import { padding } from './marges';
 import type { PaginationControleur } from './pagination_controleur';
