@@ -58,3 +58,18 @@ export function totaux(
   const resteDu = f.type === 'avoir' || f.statut === 'annulee' ? 0 : Math.max(0, ttc - regle);
   return { ht, tva, debours, ttc, regle, resteDu, parTaux };
 }
+
+/** What an issued invoice or credit note states, as its PDF and its structured copy write it. */
+export type FactureEditee = {
+  type: 'facture' | 'avoir';
+  numero: string;
+  emetteur: { nom: string; adresse: string; codePostal: string; ville: string; siret: string };
+  destinataire: { nom: string; adresse: string };
+  dossierReference: string;
+  dateEmission: string;
+  dateEcheance: string | null;
+  factureOrigineNumero: string;
+  lignes: LigneDetailFacture[];
+  reglements: LigneReglement[];
+  totaux: Totaux;
+};
