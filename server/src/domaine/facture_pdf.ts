@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { euros, MODES_REGLEMENT, type FactureEditee } from './factures.ts';
-import { FACTURX, xmlFacturX } from './facturx.ts';
+import { FACTURX, numeroTva, xmlFacturX } from './facturx.ts';
 import { dateFr, montantEuros } from './format.ts';
 import { texteWinAnsi, type PdfGenere } from './pdf_generes.ts';
 
@@ -177,7 +177,13 @@ function dessiner(r: Redacteur, f: FactureEditee, titre: string): void {
   r.bandeau(e.nom, titre, dateFr(f.dateEmission));
   const adresseEmetteur = [e.adresse, [e.codePostal, e.ville].filter(Boolean).join(' ')];
   r.texte(`Émetteur : ${[e.nom, ...adresseEmetteur].filter(Boolean).join(', ')}`);
-  if (e.siret) r.texte(`SIRET ${e.siret}`, { taille: 9, couleur: GRIS });
+  if (e.siret) {
+    const tva = numeroTva(e.siret);
+    r.texte([`SIRET ${e.siret}`, tva && `N° TVA ${tva}`].filter(Boolean).join(' · '), {
+      taille: 9,
+      couleur: GRIS,
+    });
+  }
   r.texte(
     `Destinataire : ${[f.destinataire.nom, f.destinataire.adresse].filter(Boolean).join(', ')}`,
   );

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { totaux, type FactureEditee } from './factures.ts';
-import { echapperXml, montantCii, xmlFacturX } from './facturx.ts';
+import { echapperXml, montantCii, numeroTva, xmlFacturX } from './facturx.ts';
 
 // jsdom ships no types of its own; its DOMParser is the standard one, strict on XML.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -76,6 +76,16 @@ describe('the Factur-X CII', () => {
     expect(montantCii(centimes)).toBe(attendu);
   });
 
+  it.each([
+    ['40483304800022', 'FR83404833048'],
+    ['36043353674250', 'FR07360433536'],
+    ['732 829 320 00074', 'FR44732829320'],
+    ['', ''],
+    ['12345', ''],
+  ])('derives from SIRET %j the VAT number %j', (siret, attendu) => {
+    expect(numeroTva(siret)).toBe(attendu);
+  });
+
   it('stays well-formed and keeps every character of a hostile designation', () => {
     const designation = 'Frais <urgents> & "prioritaires"\u0001 — l’agence';
     const valeurs = lire(
@@ -115,13 +125,15 @@ describe('the Factur-X CII', () => {
 
   it.each([
     ['an invoice of services only', facture().lignes.slice(0, 1), ['S'], '35.00'],
-    ['an invoice of disbursements only', facture().lignes.slice(1), ['O'], '172.00'],
-    ['an invoice of both', facture().lignes, ['S', 'O'], '207.00'],
+    ['an invoice of disbursements only', facture().lignes.slice(1), ['E'], '172.00'],
+    ['an invoice of both', facture().lignes, ['S', 'E'], '207.00'],
   ])('breaks down VAT for %s', (_, lignes, categories, ttc) => {
     const valeurs = lire(xmlFacturX(facture({ lignes })));
     const groupes = valeurs('CategoryCode').slice(lignes.length);
     expect(groupes).toEqual(categories);
-    expect(valeurs('ExemptionReasonCode')).toEqual(categories.includes('O') ? ['VATEX-EU-O'] : []);
+    expect(valeurs('ExemptionReasonCode')).toEqual(
+      categories.includes('E') ? ['VATEX-EU-79-C'] : [],
+    );
     expect(valeurs('GrandTotalAmount')).toEqual([ttc]);
   });
 

@@ -14,9 +14,14 @@ const ESPACES = {
   'xmlns:udt': 'urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100',
 };
 
-// Disbursements are paid in the client's name and passed on at cost: outside the scope of VAT.
-const MOTIF_DEBOURS =
-  'Débours : frais payés au nom et pour le compte du client, hors champ de la TVA (CGI, art. 267, II-2°)';
+// Disbursements are repaid expenses incurred in the client's name: left out of the taxable
+// amount (VAT directive art. 79 c). EN 16931 forbids its "not subject to VAT" category beside
+// taxed lines, so they go out as exempt lines with that reason, code and text.
+const DEBOURS = Object.freeze({
+  code: 'VATEX-EU-79-C',
+  motif:
+    'Débours : frais payés au nom et pour le compte du client, exclus de la base d’imposition (CGI, art. 267, II-2°)',
+});
 
 // Characters XML 1.0 cannot carry at all are dropped; the five it reserves are escaped.
 const HORS_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
@@ -74,18 +79,22 @@ const date102 = (nom: string, iso: string): string =>
     }),
   ]);
 
-const categorie = (pourMille: number): string => (pourMille > 0 ? 'S' : 'Z');
+const categorieTaxee = (pourMille: number): string => (pourMille > 0 ? 'S' : 'Z');
+
+/** The seller's intra-EU VAT number, which a French SIREN determines (key, then SIREN). */
+export function numeroTva(siret: string): string {
+  const siren = siret.replace(/\s/g, '').slice(0, 9);
+  if (!/^\d{9}$/.test(siren)) return '';
+  return `FR${String((12 + 3 * (Number(siren) % 97)) % 97).padStart(2, '0')}${siren}`;
+}
 
 function taxeLigne(l: FactureEditee['lignes'][number]): string {
-  const enfants =
-    l.nature === 'debours'
-      ? [valeur('ram:TypeCode', 'VAT'), valeur('ram:CategoryCode', 'O')]
-      : [
-          valeur('ram:TypeCode', 'VAT'),
-          valeur('ram:CategoryCode', categorie(l.taux_tva_pour_mille)),
-          valeur('ram:RateApplicablePercent', tauxCii(l.taux_tva_pour_mille)),
-        ];
-  return element('ram:ApplicableTradeTax', enfants);
+  const debours = l.nature === 'debours';
+  return element('ram:ApplicableTradeTax', [
+    valeur('ram:TypeCode', 'VAT'),
+    valeur('ram:CategoryCode', debours ? 'E' : categorieTaxee(l.taux_tva_pour_mille)),
+    valeur('ram:RateApplicablePercent', tauxCii(debours ? 0 : l.taux_tva_pour_mille)),
+  ]);
 }
 
 function article(l: FactureEditee['lignes'][number], rang: number): string {
@@ -115,7 +124,7 @@ function ventilation(f: FactureEditee): string[] {
       valeur('ram:CalculatedAmount', montantCii(t.tva)),
       valeur('ram:TypeCode', 'VAT'),
       valeur('ram:BasisAmount', montantCii(t.baseHt)),
-      valeur('ram:CategoryCode', categorie(t.tauxPourMille)),
+      valeur('ram:CategoryCode', categorieTaxee(t.tauxPourMille)),
       valeur('ram:RateApplicablePercent', tauxCii(t.tauxPourMille)),
     ]),
   );
@@ -124,10 +133,11 @@ function ventilation(f: FactureEditee): string[] {
       element('ram:ApplicableTradeTax', [
         valeur('ram:CalculatedAmount', montantCii(0)),
         valeur('ram:TypeCode', 'VAT'),
-        valeur('ram:ExemptionReason', MOTIF_DEBOURS),
+        valeur('ram:ExemptionReason', DEBOURS.motif),
         valeur('ram:BasisAmount', montantCii(debours)),
-        valeur('ram:CategoryCode', 'O'),
-        valeur('ram:ExemptionReasonCode', 'VATEX-EU-O'),
+        valeur('ram:CategoryCode', 'E'),
+        valeur('ram:ExemptionReasonCode', DEBOURS.code),
+        valeur('ram:RateApplicablePercent', tauxCii(0)),
       ]),
     );
   }
@@ -144,9 +154,9 @@ function adresse(ligne: string, codePostal = '', ville = ''): string {
 }
 
 /**
- * The invoice as CII. Disbursements are lines of their own outside the scope of VAT, so the
- * basis is every line and the grand total is that basis plus the VAT; what was paid is
- * prepaid, and the rest is due.
+ * The invoice as CII. Disbursements are lines of their own that bear no VAT, so the basis is
+ * every line and the grand total is that basis plus the VAT; what was paid is prepaid, and the
+ * rest is due.
  */
 export function xmlFacturX(f: FactureEditee): string {
   const { emetteur: e, totaux: t } = f;
@@ -174,6 +184,10 @@ export function xmlFacturX(f: FactureEditee): string {
                 valeur('ram:ID', e.siret.slice(0, 9), { schemeID: '0002' }),
               ]),
             adresse(e.adresse, e.codePostal, e.ville),
+            numeroTva(e.siret) &&
+              element('ram:SpecifiedTaxRegistration', [
+                valeur('ram:ID', numeroTva(e.siret), { schemeID: 'VA' }),
+              ]),
           ]),
           element('ram:BuyerTradeParty', [
             valeur('ram:Name', f.destinataire.nom),

@@ -401,8 +401,8 @@ describe('invoice PDFs as Factur-X', () => {
         expect(net).toBe(euros(ligne.montant_ht));
         somme += net;
         if (ligne.nature === 'debours') {
-          expect(texte(taxe, 'CategoryCode')).toBe('O');
-          expect(sous(taxe, 'RateApplicablePercent')).toEqual([]);
+          expect(texte(taxe, 'CategoryCode')).toBe('E');
+          expect(Number(texte(taxe, 'RateApplicablePercent'))).toBe(0);
         } else {
           expect(texte(taxe, 'CategoryCode')).toBe('S');
           expect(Number(texte(taxe, 'RateApplicablePercent'))).toBe(20);
@@ -413,12 +413,17 @@ describe('invoice PDFs as Factur-X', () => {
 
       const ventilation = sous(un(xml, 'ApplicableHeaderTradeSettlement'), 'ApplicableTradeTax');
       const groupe = (code: string) => ventilation.filter((g) => texte(g, 'CategoryCode') === code);
-      const [horsTva] = groupe('O');
-      expect(groupe('O')).toHaveLength(1);
+      const [horsTva] = groupe('E');
+      expect(groupe('E')).toHaveLength(1);
       expect(centimes(horsTva!, 'BasisAmount')).toBe(euros(attendu.total_debours));
       expect(centimes(horsTva!, 'CalculatedAmount')).toBe(0);
       expect(texte(horsTva!, 'ExemptionReason')).toMatch(/débours/i);
-      expect(texte(horsTva!, 'ExemptionReasonCode')).toBe('VATEX-EU-O');
+      expect(texte(horsTva!, 'ExemptionReasonCode')).toBe('VATEX-EU-79-C');
+      expect(Number(texte(horsTva!, 'RateApplicablePercent'))).toBe(0);
+      // Taxed lines need the seller's VAT number beside them.
+      expect(texte(un(un(xml, 'SellerTradeParty'), 'SpecifiedTaxRegistration'), 'ID')).toBe(
+        'FR07360433536',
+      );
       const [normal] = groupe('S');
       expect(centimes(normal!, 'BasisAmount')).toBe(euros(attendu.total_ht));
       expect(centimes(normal!, 'CalculatedAmount')).toBe(tva);
