@@ -1,6 +1,6 @@
-import { AFRelationship, PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { Color, PDFFont, PDFPage } from 'pdf-lib';
-import { dateFr, montantEuros } from './format.ts';
+import { dateFr } from './format.ts';
 
 // The standard PDF fonts only know WinAnsi: anything else is replaced rather
 // than making the whole generation fail on one unusual character.
@@ -176,19 +176,6 @@ class Redacteur {
     this._y -= hauteur + 4;
   }
 
-  /** One row of a two-column table: label on the left, amount on the right. */
-  ligneMontant(libelle: string, montant: string, { gras = false, sousTexte = '' } = {}): void {
-    const police = gras ? this._gras : this._normal;
-    this._place(sousTexte ? 28 : 18);
-    this._ecrire(libelle, { descente: 10, taille: 10, police });
-    this._ecrire(montant, { descente: 10, taille: 10, police, aDroite: true });
-    this._y -= 16;
-    if (sousTexte) {
-      this._ecrire(sousTexte, { descente: 7, taille: 7.5, couleur: GRIS });
-      this._y -= 12;
-    }
-  }
-
   espace(hauteur: number): void {
     this._y -= hauteur;
   }
@@ -346,92 +333,5 @@ export async function pdfMandat(
   } else {
     r.texte('En attente de la signature électronique du mandant.', { couleur: GRIS });
   }
-  return octets(doc, le);
-}
-
-export type LignePdf = { designation: string; nature: string; montantHt: number };
-export type FacturePdf = {
-  type: 'facture' | 'avoir';
-  numero: string;
-  emetteur: { nom: string; adresse: string; siret: string };
-  destinataire: { nom: string; adresse: string };
-  dossierReference: string;
-  dateEmission: string | null;
-  dateEcheance: string | null;
-  factureOrigineNumero: string;
-  lignes: LignePdf[];
-  totalHt: number;
-  totalTva: number;
-  totalDebours: number;
-  totalTtc: number;
-  reglements: { date: string | null; montant: number; mode: string }[];
-  resteDu: number;
-};
-
-// A minimal Factur-X (profile MINIMUM) description embedded beside the page,
-// so accounting software reading the attachment finds the invoice's figures.
-function xmlFacturX(f: FacturePdf): string {
-  const x = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const date = (iso: string | null) => (iso ?? '').slice(0, 10).replaceAll('-', '');
-  const m = (n: number) => n.toFixed(2);
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<rsm:CrossIndustryInvoice xmlns:rsm="urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100" xmlns:ram="urn:un:unece:uncefact:data:standard:ReusableAggregateBusinessInformationEntity:100" xmlns:udt="urn:un:unece:uncefact:data:standard:UnqualifiedDataType:100">
-<rsm:ExchangedDocumentContext><ram:GuidelineSpecifiedDocumentContextParameter><ram:ID>urn:factur-x.eu:1p0:minimum</ram:ID></ram:GuidelineSpecifiedDocumentContextParameter></rsm:ExchangedDocumentContext>
-<rsm:ExchangedDocument><ram:ID>${x(f.numero)}</ram:ID><ram:TypeCode>${f.type === 'avoir' ? '381' : '380'}</ram:TypeCode><ram:IssueDateTime><udt:DateTimeString format="102">${date(f.dateEmission)}</udt:DateTimeString></ram:IssueDateTime></rsm:ExchangedDocument>
-<rsm:SupplyChainTradeTransaction>
-<ram:ApplicableHeaderTradeAgreement><ram:SellerTradeParty><ram:Name>${x(f.emetteur.nom)}</ram:Name><ram:SpecifiedLegalOrganization><ram:ID schemeID="0002">${x(f.emetteur.siret.slice(0, 9))}</ram:ID></ram:SpecifiedLegalOrganization><ram:PostalTradeAddress><ram:CountryID>FR</ram:CountryID></ram:PostalTradeAddress></ram:SellerTradeParty><ram:BuyerTradeParty><ram:Name>${x(f.destinataire.nom)}</ram:Name></ram:BuyerTradeParty></ram:ApplicableHeaderTradeAgreement>
-<ram:ApplicableHeaderTradeDelivery/>
-<ram:ApplicableHeaderTradeSettlement><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode><ram:SpecifiedTradeSettlementHeaderMonetarySummation><ram:TaxBasisTotalAmount>${m(f.totalHt)}</ram:TaxBasisTotalAmount><ram:TaxTotalAmount currencyID="EUR">${m(f.totalTva)}</ram:TaxTotalAmount><ram:GrandTotalAmount>${m(f.totalTtc)}</ram:GrandTotalAmount><ram:DuePayableAmount>${m(f.resteDu)}</ram:DuePayableAmount></ram:SpecifiedTradeSettlementHeaderMonetarySummation></ram:ApplicableHeaderTradeSettlement>
-</rsm:SupplyChainTradeTransaction>
-</rsm:CrossIndustryInvoice>
-`;
-}
-
-export async function pdfFacture(f: FacturePdf, le: Date): Promise<PdfGenere> {
-  const titre = f.type === 'avoir' ? `Avoir ${f.numero}` : `Facture ${f.numero}`;
-  const { doc, r } = await nouveauDocument(titre, f.dossierReference);
-  r.bandeau(f.emetteur.nom, titre, dateFr(f.dateEmission));
-  r.texte(`Émetteur : ${[f.emetteur.nom, f.emetteur.adresse].filter(Boolean).join(', ')}`);
-  if (f.emetteur.siret) r.texte(`SIRET ${f.emetteur.siret}`, { taille: 9, couleur: GRIS });
-  r.texte(
-    `Destinataire : ${[f.destinataire.nom, f.destinataire.adresse].filter(Boolean).join(', ')}`,
-  );
-  if (f.dossierReference) r.texte(`Dossier : ${f.dossierReference}`);
-  if (f.factureOrigineNumero)
-    r.texte(`Avoir sur la facture ${f.factureOrigineNumero}`, { gras: true });
-  if (f.dateEcheance) r.texte(`Échéance : ${dateFr(f.dateEcheance)}`);
-  r.section('Détail');
-  for (const l of f.lignes) {
-    r.ligneMontant(l.designation, montantEuros(l.montantHt), {
-      sousTexte: l.nature === 'debours' ? 'Débours (taxes reversées, hors TVA)' : '',
-    });
-  }
-  r.trait();
-  r.ligneMontant('Total HT', montantEuros(f.totalHt));
-  r.ligneMontant('TVA', montantEuros(f.totalTva));
-  if (f.totalDebours !== 0) r.ligneMontant('Débours', montantEuros(f.totalDebours));
-  r.ligneMontant('Total TTC', montantEuros(f.totalTtc), { gras: true });
-  if (f.reglements.length > 0) {
-    r.section('Règlements déclarés par l’agence');
-    for (const p of f.reglements) {
-      r.ligneMontant(`${dateFr(p.date) || '—'} · ${p.mode}`, montantEuros(p.montant));
-    }
-    r.ligneMontant('Reste dû', montantEuros(f.resteDu), { gras: true });
-  }
-  r.espace(12);
-  r.texte(
-    'Le règlement se fait directement auprès de l’agence. Document au format Factur-X (profil MINIMUM).',
-    {
-      taille: 8,
-      couleur: GRIS,
-    },
-  );
-  await doc.attach(Buffer.from(xmlFacturX(f), 'utf8'), 'factur-x.xml', {
-    mimeType: 'text/xml',
-    description: 'Factur-X',
-    creationDate: le,
-    modificationDate: le,
-    afRelationship: AFRelationship.Data,
-  });
   return octets(doc, le);
 }

@@ -10,7 +10,7 @@ import {
 import { lireOrganisation } from '../donnees/organisations.ts';
 import type { Acteur } from '../domaine/acteur.ts';
 import { euros, MODES_REGLEMENT, totaux } from '../domaine/factures.ts';
-import { pdfFacture } from '../domaine/pdf_generes.ts';
+import { pdfFacture } from '../domaine/facture_pdf.ts';
 import { conflit, introuvable } from '../erreurs.ts';
 import { exigerClientVisible, exigerUtilisateur } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
@@ -123,34 +123,30 @@ export function routesFactures(api: FastifyInstance, ctx: Contexte): void {
     const f = exigerFactureVisible(ctx, acteur, req.params.id);
     if (!f.numero)
       throw conflit('Une facture en brouillon n’a pas encore de PDF.', 'facture_brouillon');
-    const j = factureJson(ctx, f);
+    const { lignes, reglements } = detailFacture(ctx, f.id);
+    const agence = lireOrganisation(ctx, f.organisation_id);
+    const emission = f.date_emission ?? f.cree_le;
     const { octets } = await pdfFacture(
       {
         type: f.type,
         numero: f.numero,
-        emetteur: j.emetteur,
+        emetteur: {
+          nom: agence?.nom ?? '',
+          adresse: agence?.adresse ?? '',
+          codePostal: agence?.code_postal ?? '',
+          ville: agence?.ville ?? '',
+          siret: agence?.siret ?? '',
+        },
         destinataire: { nom: f.destinataire_nom, adresse: f.destinataire_adresse },
-        dossierReference: j.dossier_reference,
-        dateEmission: f.date_emission,
+        dossierReference: f.dossier_reference ?? '',
+        dateEmission: emission,
         dateEcheance: f.date_echeance,
-        factureOrigineNumero: j.facture_origine_numero,
-        lignes: j.lignes.map((l) => ({
-          designation: l.designation,
-          nature: l.nature,
-          montantHt: l.montant_ht,
-        })),
-        totalHt: j.total_ht,
-        totalTva: j.total_tva,
-        totalDebours: j.total_debours,
-        totalTtc: j.total_ttc,
-        reglements: j.reglements.map((r) => ({
-          date: r.date,
-          montant: r.montant,
-          mode: r.mode_libelle,
-        })),
-        resteDu: j.reste_du,
+        factureOrigineNumero: numeroOrigine(ctx, f),
+        lignes,
+        reglements,
+        totaux: totaux(f, lignes, reglements),
       },
-      new Date(f.date_emission ?? f.cree_le),
+      new Date(emission),
     );
     return envoyerPdf(reponse, octets, `${f.numero.replace(/[^\w.-]/g, '_')}.pdf`);
   });
