@@ -171,6 +171,10 @@ describe('tokens', () => {
   it.each([
     ['a forged signature', (jeton: string) => `${jeton.split('.')[0]}.${'A'.repeat(43)}`],
     ['garbage', () => 'nimporte.quoi'],
+    ['an extra segment', (jeton: string) => `${jeton}.x`],
+    ['an extra empty segment', (jeton: string) => `${jeton}.`],
+    ['a segment in front', (jeton: string) => `x.${jeton}`],
+    ['a padded signature', (jeton: string) => `${jeton}=`],
   ])('refuses an access token with %s', async (_cas, abimer) => {
     const { access } = await banc.connecter('agent');
     expect((await banc.appeler('GET', '/api/auth/me', { qui: abimer(access) })).statut).toBe(401);
