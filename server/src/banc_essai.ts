@@ -24,6 +24,8 @@ export type Banc = Serveur & {
       entetes?: Record<string, string>;
       /** A multipart upload, or the url-encoded form a link page posts. */
       formulaire?: FormData | URLSearchParams;
+      /** A body sent as it is, with the content type given in `entetes`. */
+      brut?: string;
     },
   ) => Promise<Reponse>;
 };
@@ -73,6 +75,7 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     }
     let body: BodyInit | undefined;
     if (options.formulaire) body = options.formulaire;
+    else if (options.brut !== undefined) body = options.brut;
     else if (options.corps !== undefined) {
       entetes['content-type'] = 'application/json';
       body = JSON.stringify(options.corps);
@@ -131,6 +134,23 @@ export function formulaire(
     donnees.append('fichier', new Blob([new Uint8Array(octets)], { type: mime }), nom);
   return donnees;
 }
+
+const PARTIE_FICHIER =
+  '--borne\r\nContent-Disposition: form-data; name="type"\r\n\r\nautre\r\n' +
+  '--borne\r\nContent-Disposition: form-data; name="fichier"; filename="piece.pdf"\r\n' +
+  'Content-Type: application/pdf\r\n\r\n%PDF-1.4 début du fichier';
+
+/** Upload bodies that are no readable form: [case, content type, body]. */
+export const FORMULAIRES_ABIMES: readonly [string, string, string][] = [
+  ['no boundary', 'multipart/form-data', PARTIE_FICHIER],
+  ['a garbage body', 'multipart/form-data; boundary=borne', 'n’importe quoi'],
+  ['a file part cut short', 'multipart/form-data; boundary=borne', PARTIE_FICHIER],
+  [
+    'a field cut short',
+    'multipart/form-data; boundary=borne',
+    '--borne\r\nContent-Disposition: form-data; name="type"\r\n\r\naut',
+  ],
+];
 
 /**
  * One bench for a whole test file, started before its tests and stopped after them. Its

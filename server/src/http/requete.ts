@@ -1,6 +1,6 @@
 // Reading a request the same way on every route: one body check, typed path and query.
 import type { FastifyRequest } from 'fastify';
-import { champsInvalides, introuvable } from '../erreurs.ts';
+import { champsInvalides, erreur, introuvable } from '../erreurs.ts';
 
 export type Corps = Record<string, unknown>;
 
@@ -37,3 +37,32 @@ export function identifiant(valeur: unknown): number {
 /** Escapes a user's text for a LIKE pattern used with ESCAPE '\'. */
 export const motifLike = (recherche: string): string =>
   `%${recherche.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** A sent document: the form's "type" field and its first "fichier" part. */
+export type Envoi = { type: string; fichier?: { octets: Buffer; nom: string } };
+
+export const ENVOI_ILLISIBLE = 'L’envoi est incomplet ou illisible. Réessayez.';
+
+/**
+ * Reads an upload form to its end. A body that is no readable form (no boundary, garbage, a
+ * part cut short) is the sender's fault, so 400; the size limit keeps its 413.
+ */
+export async function lireEnvoi(req: FastifyRequest): Promise<Envoi> {
+  const envoi: Envoi = { type: '' };
+  try {
+    for await (const partie of req.parts()) {
+      if (partie.type === 'file') {
+        // toBuffer() raises the 413 as soon as the limit is passed.
+        const octets = await partie.toBuffer();
+        if (partie.fieldname === 'fichier' && !envoi.fichier)
+          envoi.fichier = { octets, nom: partie.filename };
+      } else if (partie.fieldname === 'type') {
+        envoi.type = String(partie.value ?? '').trim();
+      }
+    }
+  } catch (e) {
+    if ((e as { statusCode?: number }).statusCode === 413) throw e;
+    throw erreur(400, ENVOI_ILLISIBLE, 'envoi_illisible');
+  }
+  return envoi;
+}

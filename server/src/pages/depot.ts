@@ -1,4 +1,3 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import { creerDocument } from '../donnees/documents.ts';
@@ -11,7 +10,13 @@ import { nomAffichable, ouvrirDocument, reconnaitre } from '../domaine/fichiers.
 import { dateFr } from '../domaine/format.ts';
 import { typeDocumentConnu } from '../domaine/referentiel.ts';
 import { iso } from '../horloge.ts';
-import type { AvecJeton, AvecRequete } from '../http/requete.ts';
+import {
+  type AvecJeton,
+  type AvecRequete,
+  ENVOI_ILLISIBLE,
+  type Envoi,
+  lireEnvoi,
+} from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
@@ -97,23 +102,6 @@ ${lien.message ? `<section><h2>Message de ${html(agence || 'votre agence')}</h2>
   });
 }
 
-/** Reads the one file of the form, keeping to the upload limit; null when there is none. */
-async function lireEnvoi(
-  ctx: Contexte,
-  fichier: MultipartFile | undefined,
-): Promise<{ type: string; nom: string; octets: Buffer } | null> {
-  if (!fichier) return null;
-  const champType = fichier.fields.type;
-  const type =
-    champType && !Array.isArray(champType) && champType.type === 'field'
-      ? String(champType.value)
-      : '';
-  const octets = await fichier.toBuffer();
-  if (octets.length > ctx.reglages.tailleMaxFichier)
-    throw Object.assign(new Error('trop gros'), { statusCode: 413 });
-  return { type, nom: nomAffichable(fichier.filename), octets };
-}
-
 export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<AvecJeton & AvecRequete>('/depot/:jeton', async (req, reponse) => {
     const etat = lienDepot(ctx, req.params.jeton);
@@ -139,36 +127,37 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
     const refuser = (statut: number, texte: string) =>
       envoyerPage(reponse, statut, pageDepot(ctx, jeton, lien, d, { ton: 'erreur', texte }));
     if (!req.isMultipart()) return refuser(400, 'Choisissez un fichier à envoyer.');
-    let envoi: Awaited<ReturnType<typeof lireEnvoi>>;
+    let envoi: Envoi;
     try {
-      envoi = await lireEnvoi(ctx, await req.file());
+      envoi = await lireEnvoi(req);
     } catch (e) {
       if ((e as { statusCode?: number }).statusCode === 413)
         return refuser(413, 'Fichier trop volumineux (10 Mo maximum).');
-      return refuser(400, 'L’envoi a été interrompu. Réessayez.');
+      return refuser(400, ENVOI_ILLISIBLE);
     }
-    if (!envoi || envoi.octets.length === 0)
+    const { type, fichier } = envoi;
+    if (!fichier || fichier.octets.length === 0)
       return refuser(400, 'Choisissez un fichier à envoyer.');
-    if (!typesDocumentDeposablesPour(false).includes(envoi.type))
+    if (!typesDocumentDeposablesPour(false).includes(type))
       return refuser(400, 'Choisissez le type de document.');
-    const reconnu = reconnaitre(envoi.octets);
+    const reconnu = reconnaitre(fichier.octets);
     if (!reconnu)
       return refuser(
         415,
         'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).',
       );
-    const { nom, empreinte } = stockerFichier(ctx, envoi.octets, reconnu.extension);
+    const { nom, empreinte } = stockerFichier(ctx, fichier.octets, reconnu.extension);
     const pages =
       reconnu.mime === 'application/pdf'
-        ? (ouvrirDocument(envoi.octets, reconnu.mime)?.countPages() ?? 1)
+        ? (ouvrirDocument(fichier.octets, reconnu.mime)?.countPages() ?? 1)
         : 1;
     const documentId = ctx.db.transaction(() => {
       const id = creerDocument(ctx, {
         dossierId: d.id,
-        type: envoi.type,
-        nom: envoi.nom,
+        type,
+        nom: nomAffichable(fichier.nom),
         mime: reconnu.mime,
-        taille: envoi.octets.length,
+        taille: fichier.octets.length,
         nomStockage: nom,
         empreinte,
         pages,
@@ -181,6 +170,6 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
     })();
     emettre(ctx, { type: 'document_depose', documentId });
     reevaluerDossier(ctx, d.id);
-    return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(envoi.type)}`, 303);
+    return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(type)}`, 303);
   });
 }

@@ -1,6 +1,6 @@
 import * as mupdf from 'mupdf';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Banc, demarrerBanc, formulaire } from '../banc_essai.ts';
+import { type Banc, demarrerBanc, formulaire, FORMULAIRES_ABIMES } from '../banc_essai.ts';
 import { pdfTexte } from '../domaine/pdf.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { COMPTES_DEMO } from '../seed.ts';
@@ -207,6 +207,28 @@ describe('upload', () => {
       corps: { type: ['Ce type de document ne peut pas être déposé.'] },
     });
   });
+
+  it.each(FORMULAIRES_ABIMES)(
+    'answers a form with %s as a 400 that says so, and stores nothing',
+    async (_cas, type, brut) => {
+      const compter = () =>
+        banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
+      const avant = compter();
+      const reponse = await banc.appeler('POST', `/api/dossiers/${dossier.id}/documents`, {
+        qui: 'agent',
+        entetes: { 'content-type': type },
+        brut,
+      });
+      expect(reponse).toMatchObject({
+        statut: 400,
+        corps: {
+          detail: 'L’envoi est incomplet ou illisible. Réessayez.',
+          code: 'envoi_illisible',
+        },
+      });
+      expect(compter()).toBe(avant);
+    },
+  );
 
   it('answers a repeated Idempotency-Key with the first document, stored once', async () => {
     const compter = () =>

@@ -30,7 +30,14 @@ import {
   exigerUtilisateur,
 } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
-import { type AvecId, type AvecRequete, corpsObjet, identifiant, texte } from '../http/requete.ts';
+import {
+  type AvecId,
+  type AvecRequete,
+  corpsObjet,
+  identifiant,
+  lireEnvoi,
+  texte,
+} from '../http/requete.ts';
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
@@ -216,17 +223,7 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     if (!req.isMultipart())
       throw new ErreurHttp(400, { fichier: ['Envoyez le document en multipart/form-data.'] });
 
-    let type = '';
-    let fichier: { octets: Buffer; nom: string } | undefined;
-    for await (const partie of req.parts()) {
-      if (partie.type === 'file') {
-        // toBuffer() raises the 413 as soon as the limit is passed.
-        const octets = await partie.toBuffer();
-        if (partie.fieldname === 'fichier' && !fichier) fichier = { octets, nom: partie.filename };
-      } else if (partie.fieldname === 'type') {
-        type = String(partie.value ?? '').trim();
-      }
-    }
+    const { type, fichier } = await lireEnvoi(req);
     const verification = new Verification();
     if (!type) verification.ajouter('type', 'Choisissez le type du document.');
     else if (!typesDocumentDeposablesPour(acteur.estPersonnel).includes(type)) {

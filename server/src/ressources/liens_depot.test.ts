@@ -3,7 +3,13 @@ import * as mupdf from 'mupdf';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfTexte } from '../domaine/pdf.ts';
-import { bancDuFichier, boiteEnvoi, dossierDe, idClient } from '../banc_essai.ts';
+import {
+  bancDuFichier,
+  boiteEnvoi,
+  dossierDe,
+  FORMULAIRES_ABIMES,
+  idClient,
+} from '../banc_essai.ts';
 
 type LienCree = {
   url: string;
@@ -257,6 +263,24 @@ describe('deposit links', () => {
     expect(r.statut).toBe(statut);
     expect(documentsParLien(d.id).length).toBe(avant + (statut === 303 ? 1 : 0));
   });
+
+  it.each(FORMULAIRES_ABIMES)(
+    'answers a form with %s with its page saying so, and stores nothing',
+    async (_cas, type, brut) => {
+      const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
+      const lien = chemin(
+        ((await creer(d.id, { canaux: [], jours_validite: 7 })).corps as LienCree).url,
+      );
+      const avant = documentsParLien(d.id).length;
+      const r = await banc.appeler('POST', `${lien}/pieces`, {
+        entetes: { 'content-type': type },
+        brut,
+      });
+      expect(r.statut).toBe(400);
+      expect(r.texte).toContain('L’envoi est incomplet ou illisible. Réessayez.');
+      expect(documentsParLien(d.id).length).toBe(avant);
+    },
+  );
 
   it('refuses a type that cannot be deposited, and an unknown token', async () => {
     const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
