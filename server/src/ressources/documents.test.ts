@@ -208,6 +208,33 @@ describe('upload', () => {
     });
   });
 
+  it.each([
+    ['other bytes', formulaire('autre', pdfTexte([['DEUX']]))],
+    ['another type', formulaire('justificatif_domicile', pdfTexte([['UN']]))],
+  ])(
+    'answers an Idempotency-Key reused with %s as a conflict, storing nothing',
+    async (cas, donnees) => {
+      const compter = () =>
+        banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
+      const cle = `envoi-different-${cas}`;
+      const premier = await televerser(formulaire('autre', pdfTexte([['UN']])), {
+        qui: 'clientEmail',
+        cle,
+      });
+      expect(premier.statut).toBe(201);
+      const avant = compter();
+      const reutilise = await televerser(donnees, { qui: 'clientEmail', cle });
+      expect(reutilise).toMatchObject({
+        statut: 422,
+        corps: {
+          detail: 'Cette clé d’envoi a déjà servi pour un autre document.',
+          code: 'cle_reutilisee',
+        },
+      });
+      expect(compter()).toBe(avant);
+    },
+  );
+
   it.each(FORMULAIRES_ABIMES)(
     'answers a form with %s as a 400 that says so, and stores nothing',
     async (_cas, type, brut) => {
@@ -238,7 +265,7 @@ describe('upload', () => {
       cle: 'envoi-42',
     });
     const avant = compter();
-    const second = await televerser(formulaire('autre', pdfTexte([['DEUX']])), {
+    const second = await televerser(formulaire('autre', pdfTexte([['UN']]), 'autre-nom.pdf'), {
       qui: 'clientEmail',
       cle: 'envoi-42',
     });

@@ -14,6 +14,7 @@ import {
 } from '../donnees/documents.ts';
 import { lireFichierStocke, stockerFichier } from '../donnees/fichiers.ts';
 import {
+  empreinteOctets,
   MIMES_RENDUS,
   nomAffichable,
   ouvrirDocument,
@@ -213,13 +214,6 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       throw conflit('Ce dossier est clos : il n’accepte plus de documents.', 'dossier_clos');
     }
     const cle = cleIdempotence(req);
-    const dejaRecu = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
-    if (dejaRecu) {
-      if (dejaRecu.dossier_id !== dossier.id)
-        throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
-      await viderFormulaire(req);
-      return reponse.status(200).send(json(dejaRecu));
-    }
     if (!req.isMultipart())
       throw new ErreurHttp(400, { fichier: ['Envoyez le document en multipart/form-data.'] });
 
@@ -238,6 +232,22 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     else if (fichier.octets.length === 0) verification.ajouter('fichier', 'Le fichier est vide.');
     verification.conclure();
     const { octets, nom } = fichier!;
+    /** The document an earlier upload with this key made, if it sent the same thing. */
+    const dejaRecu = (): LigneDocument | undefined => {
+      const premier = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
+      if (!premier) return undefined;
+      if (premier.dossier_id !== dossier.id)
+        throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
+      if (premier.type !== type || premier.empreinte !== empreinteOctets(octets))
+        throw erreur(
+          422,
+          'Cette clé d’envoi a déjà servi pour un autre document.',
+          'cle_reutilisee',
+        );
+      return premier;
+    };
+    const rejoue = dejaRecu();
+    if (rejoue) return reponse.status(200).send(json(rejoue));
     const reconnu = reconnaitre(octets);
     if (!reconnu) throw erreur(415, FORMAT_REFUSE, 'format_non_pris_en_charge');
 
@@ -263,8 +273,8 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
         le: maintenant,
       });
     } catch (erreurSql) {
-      // Two requests with the same key at once: the second answers with the first one's document.
-      const gagnant = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
+      // Two requests with the same key at once: the second answers as a replay of the first.
+      const gagnant = dejaRecu();
       if (!gagnant) throw erreurSql;
       return reponse.status(200).send(json(gagnant));
     }
@@ -281,16 +291,4 @@ function cleIdempotence(req: FastifyRequest): string | null {
   if (cle.length > 200)
     throw new ErreurHttp(400, { detail: 'Clé d’idempotence trop longue.', code: 'cle_invalide' });
   return cle;
-}
-
-/** Reads a replayed upload to its end without keeping it, so the connection stays clean. */
-async function viderFormulaire(req: FastifyRequest): Promise<void> {
-  if (!req.isMultipart()) return;
-  try {
-    for await (const partie of req.parts()) {
-      if (partie.type === 'file') partie.file.resume();
-    }
-  } catch {
-    // A replay is answered from the first upload whatever this body holds.
-  }
 }
