@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import { creerDocument } from '../donnees/documents.ts';
 import { lireDossier } from '../donnees/dossiers.ts';
@@ -8,7 +8,7 @@ import { compterUtilisation } from '../donnees/liens_depot.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
 import { nomAffichable, ouvrirDocument, reconnaitre } from '../domaine/fichiers.ts';
 import { dateFr } from '../domaine/format.ts';
-import { typeDocumentConnu } from '../domaine/referentiel.ts';
+import { CODES_TERMINAUX, libelleStatut, typeDocumentConnu } from '../domaine/referentiel.ts';
 import { iso } from '../horloge.ts';
 import {
   type AvecJeton,
@@ -28,7 +28,8 @@ const SUR_TITRE = 'Dépôt de pièces';
 const ACCEPTES =
   'application/pdf,image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
 
-type LienValide = { lien: LigneLienDepot; d: LigneDossier } | { statut: number; refus: string };
+type LienValide =
+  { lien: LigneLienDepot; d: LigneDossier } | { statut: number; refus: string; suite?: string };
 
 function lienDepot(ctx: Contexte, jeton: string): LienValide {
   const lien = resoudreJeton<LigneLienDepot>(ctx, 'liens_depot', jeton);
@@ -43,6 +44,14 @@ function lienDepot(ctx: Contexte, jeton: string): LienValide {
     return {
       statut: 410,
       refus: `Ce lien de dépôt a expiré le ${dateFr(lien.expire_le)} : il n’accepte plus de pièces.`,
+    };
+  }
+  // A closed case file takes nothing more, whichever way a document comes.
+  if (CODES_TERMINAUX.includes(d.status)) {
+    return {
+      statut: 409,
+      refus: `Ce dossier est ${libelleStatut(d.status).toLowerCase()} : il n’accepte plus de pièces.`,
+      suite: 'Pour toute question, contactez votre agence.',
     };
   }
   return { lien, d };
@@ -102,11 +111,18 @@ ${lien.message ? `<section><h2>Message de ${html(agence || 'votre agence')}</h2>
   });
 }
 
+function refuserLien(reponse: FastifyReply, refus: Exclude<LienValide, { lien: unknown }>) {
+  return envoyerPage(
+    reponse,
+    refus.statut,
+    pageLienInutilisable(SUR_TITRE, refus.refus, refus.suite),
+  );
+}
+
 export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<AvecJeton & AvecRequete>('/depot/:jeton', async (req, reponse) => {
     const etat = lienDepot(ctx, req.params.jeton);
-    if ('refus' in etat)
-      return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+    if ('refus' in etat) return refuserLien(reponse, etat);
     const recu = req.query.recu;
     const avis: Avis | undefined =
       typeof recu === 'string' && typeDocumentConnu(recu)
@@ -121,8 +137,7 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
   pages.post<AvecJeton>('/depot/:jeton/pieces', async (req, reponse) => {
     const jeton = req.params.jeton;
     const etat = lienDepot(ctx, jeton);
-    if ('refus' in etat)
-      return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+    if ('refus' in etat) return refuserLien(reponse, etat);
     const { lien, d } = etat;
     const refuser = (statut: number, texte: string) =>
       envoyerPage(reponse, statut, pageDepot(ctx, jeton, lien, d, { ton: 'erreur', texte }));
