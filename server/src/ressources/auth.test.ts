@@ -95,6 +95,29 @@ describe('sign-in', () => {
     expect(bon.corps.user.two_factor_enabled).toBe(true);
   });
 
+  it('takes each one-time code once: it, and the step before it, are refused after it served', async () => {
+    const base = { identifiant: COMPTES_DEMO.personnel2fa, password: mdp().motDePassePersonnel2fa };
+    const code = banc.codeTotpFrais();
+    const precedent = codeTotp(
+      mdp().secretTotp,
+      new Date(banc.horloge.maintenant().getTime() - 30_000),
+    );
+    expect((await login({ ...base, otp_code: code })).statut).toBe(200);
+
+    for (const rejoue of [code, precedent]) {
+      expect(await login({ ...base, otp_code: rejoue })).toMatchObject({
+        statut: 403,
+        corps: {
+          code: '2fa_requis',
+          detail: 'Ce code a déjà servi. Attendez le code suivant de votre application.',
+        },
+      });
+    }
+    banc.horloge.avancer(30_000);
+    const suivant = codeTotp(mdp().secretTotp, banc.horloge.maintenant());
+    expect((await login({ ...base, otp_code: suivant })).statut).toBe(200);
+  });
+
   it('refuses the code of a step long gone', async () => {
     const ancien = codeTotp(
       mdp().secretTotp,

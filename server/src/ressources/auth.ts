@@ -6,6 +6,7 @@ import * as sessions from '../donnees/sessions.ts';
 import {
   changerMotDePasse,
   compteDeConnexion,
+  consommerPasTotp,
   lireUtilisateur,
   majProfil,
 } from '../donnees/utilisateurs.ts';
@@ -23,7 +24,7 @@ import {
 import type { LigneUtilisateur } from '../lignes.ts';
 import { validerEmail, validerNouveauMotDePasse, validerTelephone } from '../regles_app.ts';
 import { dechiffrer } from '../secrets.ts';
-import { codeTotpValide } from '../totp.ts';
+import { pasDuCode } from '../totp.ts';
 
 // Passwords are taken exactly as typed: no trimming.
 const texte = (valeur: unknown): string => (typeof valeur === 'string' ? valeur : '');
@@ -102,9 +103,19 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
         );
       }
       const secret = dechiffrer(ctx, utilisateur.totp_secret);
-      if (secret === null || !codeTotpValide(secret, code, ctx.maintenant())) {
+      const pas = secret === null ? null : pasDuCode(secret, code, ctx.maintenant());
+      if (pas === null) {
         noterEchec(cle);
         throw erreur(403, 'Code de vérification incorrect ou expiré.', '2fa_requis');
+      }
+      // A code seen once may have been seen by someone else: only a later one opens a session.
+      if (!consommerPasTotp(ctx, utilisateur.id, pas)) {
+        noterEchec(cle);
+        throw erreur(
+          403,
+          'Ce code a déjà servi. Attendez le code suivant de votre application.',
+          '2fa_requis',
+        );
       }
     }
     sessions.effacerEchecs(ctx, cle);
