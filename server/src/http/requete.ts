@@ -1,6 +1,6 @@
 // Reading a request the same way on every route: one body check, typed path and query.
-import type { FastifyRequest } from 'fastify';
-import { champsInvalides, erreur, introuvable } from '../erreurs.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { champsInvalides, erreur, introuvable, type Verification } from '../erreurs.ts';
 
 export type Corps = Record<string, unknown>;
 
@@ -26,6 +26,44 @@ export function corpsObjet(req: FastifyRequest): Corps {
 
 /** A text value trimmed; anything that is not a text reads as empty. */
 export const texte = (valeur: unknown): string => (typeof valeur === 'string' ? valeur.trim() : '');
+
+// One rule for every text the server stores: no control character (line breaks only in the
+// fields written on several lines) and a length each field keeps to.
+
+const LONGUEUR_PAR_DEFAUT = 200;
+const LONGUEURS: Readonly<Record<string, number>> = {
+  email: 254,
+  titulaire_email: 254,
+  notes: 2000,
+  message: 500,
+  motif: 500,
+};
+const SUR_PLUSIEURS_LIGNES = new Set(['notes', 'message', 'motif']);
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex -- the same, tab and line breaks aside
+const CONTROLE_HORS_LIGNES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** Why a text cannot be stored in the field `cle`, or null when it can. */
+export function refusTexte(cle: string, valeur: string): string | null {
+  const controle = SUR_PLUSIEURS_LIGNES.has(cle) ? CONTROLE_HORS_LIGNES : CONTROLE;
+  if (controle.test(valeur)) return 'Caractère non autorisé (caractère de contrôle).';
+  const max = LONGUEURS[cle] ?? LONGUEUR_PAR_DEFAUT;
+  if (valeur.length > max) return `${max} caractères au plus.`;
+  return null;
+}
+
+/** Adds a field error for each text of `cles` in the body that cannot be stored as it is. */
+export function verifierTextes(
+  corps: Corps,
+  cles: readonly string[],
+  verification: Verification,
+): void {
+  for (const cle of cles) {
+    const refus = typeof corps[cle] === 'string' ? refusTexte(cle, texte(corps[cle])) : null;
+    if (refus) verification.ajouter(cle, refus);
+  }
+}
 
 /** A path identifier as a positive whole number; anything else cannot exist, so 404. */
 export function identifiant(valeur: unknown): number {
@@ -65,4 +103,19 @@ export async function lireEnvoi(req: FastifyRequest): Promise<Envoi> {
     throw erreur(400, ENVOI_ILLISIBLE, 'envoi_illisible');
   }
   return envoi;
+}
+
+/**
+ * A JSON body past the server's limit says so in its own words; the root handler's 413 speaks
+ * of files, which is what an upload past its limit hears. Every other error goes on to it.
+ */
+export function brancherLimiteCorps(api: FastifyInstance): void {
+  const mo = (api.initialConfig.bodyLimit ?? 1_048_576) / 1_048_576;
+  api.setErrorHandler((e, _req, reponse) => {
+    if ((e as { code?: string }).code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw e;
+    return reponse.status(413).send({
+      detail: `Le corps de la requête dépasse la taille permise (${mo} Mo au plus).`,
+      code: 'corps_trop_volumineux',
+    });
+  });
 }

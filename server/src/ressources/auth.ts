@@ -13,7 +13,7 @@ import {
 import { hacherMotDePasse, verifierMotDePasse } from '../domaine/mots_de_passe.ts';
 import { erreur, ErreurHttp, Verification } from '../erreurs.ts';
 import { exigerUtilisateur } from '../http/auth.ts';
-import { corpsObjet } from '../http/requete.ts';
+import { corpsObjet, verifierTextes } from '../http/requete.ts';
 import {
   ouvrirSession,
   renouveler,
@@ -28,6 +28,8 @@ import { pasDuCode } from '../totp.ts';
 
 // Passwords are taken exactly as typed: no trimming.
 const texte = (valeur: unknown): string => (typeof valeur === 'string' ? valeur : '');
+
+const CHAMPS_PROFIL = ['first_name', 'last_name', 'phone'] as const;
 
 const TROP_DE_TENTATIVES = 'Trop de tentatives. Patientez quelques instants puis réessayez.';
 
@@ -149,8 +151,9 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
     const acteur = exigerUtilisateur(req);
     const corps = corpsObjet(req);
     const verification = new Verification();
-    const valeurs: Partial<Record<'first_name' | 'last_name' | 'phone', string>> = {};
-    for (const cle of ['first_name', 'last_name', 'phone'] as const) {
+    const valeurs: Partial<Record<(typeof CHAMPS_PROFIL)[number], string>> = {};
+    verifierTextes(corps, CHAMPS_PROFIL, verification);
+    for (const cle of CHAMPS_PROFIL) {
       if (!(cle in corps)) continue;
       if (typeof corps[cle] !== 'string') verification.ajouter(cle, 'Valeur invalide.');
       else valeurs[cle] = (corps[cle] as string).trim();

@@ -38,6 +38,7 @@ import {
   identifiant,
   lireEnvoi,
   texte,
+  verifierTextes,
 } from '../http/requete.ts';
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
@@ -134,11 +135,11 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
   api.post<AvecId>('/documents/:id/refuser', async (req) => {
     const acteur = exigerPersonnel(req);
     const { document } = exigerDocumentVisible(ctx, acteur, req.params.id);
-    const motif = texte(corpsObjet(req).motif);
+    const corps = corpsObjet(req);
+    const motif = texte(corps.motif);
     const verification = new Verification();
     if (!motif) verification.ajouter('motif', 'Indiquez le motif du refus.');
-    else if (motif.length > 500)
-      verification.ajouter('motif', 'Le motif ne doit pas dépasser 500 caractères.');
+    else verifierTextes(corps, ['motif'], verification);
     verification.conclure();
     refuserDocument(ctx, document.id, motif);
     emettre(ctx, { type: 'document_refuse', documentId: document.id, motif });
