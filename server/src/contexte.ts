@@ -6,7 +6,7 @@ export type Reglages = {
   dureeAccesSecondes: number;
   /** Lifetime of a refresh token, in days. */
   dureeRefreshJours: number;
-  /** Failed sign-ins allowed for one identifier within the window before 429. */
+  /** Failed sign-ins allowed for one account within the window before 429 (ten times that for one address). */
   echecsConnexionMax: number;
   fenetreEchecsMinutes: number;
   /** Upload limit in bytes. */

@@ -32,6 +32,8 @@ export const texte = (valeur: unknown): string => (typeof valeur === 'string' ? 
 
 const LONGUEUR_PAR_DEFAUT = 200;
 const LONGUEURS: Readonly<Record<string, number>> = {
+  // The longest an e-mail address can be; a client number is far shorter.
+  identifiant: 254,
   email: 254,
   titulaire_email: 254,
   notes: 2000,
