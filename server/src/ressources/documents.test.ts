@@ -35,6 +35,15 @@ const televerser = (
     entetes: options.cle ? { 'Idempotency-Key': options.cle } : {},
   });
 
+/** An answer refusing with its message and code. */
+const refus = (statut: number, detail: string, code: string) => ({
+  statut,
+  corps: { detail, code },
+});
+
+const nombreDocuments = (): number =>
+  banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
+
 /** A PDF of exactly `taille` bytes: a real one followed by padding after its end marker. */
 function pdfDeTaille(taille: number): Buffer {
   const base = pdfTexte([['REMPLISSAGE']]);
@@ -214,57 +223,43 @@ describe('upload', () => {
   ])(
     'answers an Idempotency-Key reused with %s as a conflict, storing nothing',
     async (cas, donnees) => {
-      const compter = () =>
-        banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
       const cle = `envoi-different-${cas}`;
       const premier = await televerser(formulaire('autre', pdfTexte([['UN']])), {
         qui: 'clientEmail',
         cle,
       });
       expect(premier.statut).toBe(201);
-      const avant = compter();
+      const avant = nombreDocuments();
       const reutilise = await televerser(donnees, { qui: 'clientEmail', cle });
-      expect(reutilise).toMatchObject({
-        statut: 422,
-        corps: {
-          detail: 'Cette clé d’envoi a déjà servi pour un autre document.',
-          code: 'cle_reutilisee',
-        },
-      });
-      expect(compter()).toBe(avant);
+      expect(reutilise).toMatchObject(
+        refus(422, 'Cette clé d’envoi a déjà servi pour un autre document.', 'cle_reutilisee'),
+      );
+      expect(nombreDocuments()).toBe(avant);
     },
   );
 
   it.each(FORMULAIRES_ABIMES)(
     'answers a form with %s as a 400 that says so, and stores nothing',
     async (_cas, type, brut) => {
-      const compter = () =>
-        banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
-      const avant = compter();
+      const avant = nombreDocuments();
       const reponse = await banc.appeler('POST', `/api/dossiers/${dossier.id}/documents`, {
         qui: 'agent',
         entetes: { 'content-type': type },
         brut,
       });
-      expect(reponse).toMatchObject({
-        statut: 400,
-        corps: {
-          detail: 'L’envoi est incomplet ou illisible. Réessayez.',
-          code: 'envoi_illisible',
-        },
-      });
-      expect(compter()).toBe(avant);
+      expect(reponse).toMatchObject(
+        refus(400, 'L’envoi est incomplet ou illisible. Réessayez.', 'envoi_illisible'),
+      );
+      expect(nombreDocuments()).toBe(avant);
     },
   );
 
   it('answers a repeated Idempotency-Key with the first document, stored once', async () => {
-    const compter = () =>
-      banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
     const premier = await televerser(formulaire('autre', pdfTexte([['UN']])), {
       qui: 'clientEmail',
       cle: 'envoi-42',
     });
-    const avant = compter();
+    const avant = nombreDocuments();
     const second = await televerser(formulaire('autre', pdfTexte([['UN']]), 'autre-nom.pdf'), {
       qui: 'clientEmail',
       cle: 'envoi-42',
@@ -272,7 +267,7 @@ describe('upload', () => {
     expect(premier.statut).toBe(201);
     expect(second.statut).toBe(200);
     expect(second.corps.id).toBe(premier.corps.id);
-    expect(compter()).toBe(avant);
+    expect(nombreDocuments()).toBe(avant);
     // The key belongs to its sender: another account with the same key makes its own document.
     const autre = await televerser(formulaire('autre', pdfTexte([['TROIS']])), {
       qui: 'agent',
