@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import type { InfiniteScrollCustomEvent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useNotifier } from '../lib/notifier';
 import { ApparitionEchelonnee, PorteeApparition } from './animations/apparition_echelonnee';
 import { SqueletteListe } from './animations/squelette';
 import { BasculeEtats } from './bascule_etats';
+import { IonInfiniteScroll, IonSpinner } from './composants_ionic';
 import { Rafraichir, VueErreur } from './vues';
 import type { Marges } from './marges';
 import { padding } from './marges';

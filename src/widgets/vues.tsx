@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import { ApiException, messageErreur } from '../core/api_exception';
 import { ApparitionEchelonnee } from './animations/apparition_echelonnee';
 import { Pressable } from './animations/pressable';
 import { SqueletteDetail, SqueletteListe } from './animations/squelette';
+import { IonRefresher, IonRefresherContent } from './composants_ionic';
 import { wifiBarre } from './icones';
 import type { Marges } from './marges';
 import { padding } from './marges';
