@@ -83,6 +83,8 @@ const CHAMPS: Champ[] = [
   ['POST /api/dossiers', 'titulaire_nom', 200, false],
   ['POST /api/dossiers/:dossier/lien-depot', 'message', 500, true],
   ['POST /api/documents/:document/refuser', 'motif', 500, true],
+  ['POST /api/appareils-push', 'libelle', 120, false],
+  ['POST /api/appareils-push', 'plateforme', 20, false],
 ];
 
 function demande(route: string, champ: string, valeur: string) {
@@ -97,6 +99,7 @@ function demande(route: string, champ: string, valeur: string) {
     .replace(':document', String(document));
   const base: Record<string, Record<string, unknown>> = {
     'POST /api/clients': { ...SAISIE_CLIENT, email: 'unique.texte@exemple.fr' },
+    'POST /api/appareils-push': { jeton: 'fcm-texte-1' },
     'POST /api/dossiers': {
       ...SAISIE_CHANGEMENT_TITULAIRE,
       fiche_client: idClient(banc, 'CL-000042'),

@@ -39,6 +39,9 @@ const LONGUEURS: Readonly<Record<string, number>> = {
   notes: 2000,
   message: 500,
   motif: 500,
+  signataire: 120,
+  libelle: 120,
+  plateforme: 20,
 };
 const SUR_PLUSIEURS_LIGNES = new Set(['notes', 'message', 'motif']);
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
