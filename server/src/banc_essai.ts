@@ -12,6 +12,11 @@ export type Banc = Serveur & {
   horloge: HorlogeReglable;
   /** The step the running server's timer takes: readings in progress advance to the clock's now. */
   avancerLectures: () => void;
+  /**
+   * The code the second-factor account's authenticator shows. Once the present step's code has
+   * served, the clock first moves to the next step, as a person waits for the next code.
+   */
+  codeTotpFrais: () => string;
   /** Signs in and returns the access and refresh tokens. */
   connecter: (qui: Qui) => Promise<{ access: string; refresh: string }>;
   /** A request as `qui` (or anonymous), answered with status, headers and decoded body. */
@@ -24,6 +29,8 @@ export type Banc = Serveur & {
       entetes?: Record<string, string>;
       /** A multipart upload, or the url-encoded form a link page posts. */
       formulaire?: FormData | URLSearchParams;
+      /** A body sent as it is, with the content type given in `entetes`. */
+      brut?: string;
     },
   ) => Promise<Reponse>;
 };
@@ -40,6 +47,7 @@ export type Qui =
   'agent' | 'admin' | 'personnel2fa' | 'agentVoisin' | 'clientEmail' | 'clientNumero';
 
 export const DEBUT = new Date('2026-03-10T09:00:00.000Z');
+const PAS_TOTP_MS = 30_000;
 
 export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> {
   const horloge = new HorlogeReglable(DEBUT, true);
@@ -73,6 +81,7 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     }
     let body: BodyInit | undefined;
     if (options.formulaire) body = options.formulaire;
+    else if (options.brut !== undefined) body = options.brut;
     else if (options.corps !== undefined) {
       entetes['content-type'] = 'application/json';
       body = JSON.stringify(options.corps);
@@ -96,12 +105,24 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     };
   };
 
+  const codeTotpFrais = (): string => {
+    const utilise = serveur.ctx.db
+      .prepare<[string], { pas: number | null }>(
+        'SELECT totp_dernier_pas AS pas FROM utilisateurs WHERE email = ?',
+      )
+      .get(COMPTES_DEMO.personnel2fa)?.pas;
+    const maintenant = horloge.maintenant().getTime();
+    if (typeof utilise === 'number' && utilise >= Math.floor(maintenant / PAS_TOTP_MS))
+      horloge.avancer((utilise + 1) * PAS_TOTP_MS - maintenant);
+    return codeTotp(r.secretTotp, horloge.maintenant());
+  };
+
   const connecter = async (qui: Qui): Promise<{ access: string; refresh: string }> => {
     const reponse = await appeler('POST', '/api/auth/login', {
       corps: {
         identifiant: COMPTES_DEMO[qui],
         password: motsDePasse[qui],
-        otp_code: qui === 'personnel2fa' ? codeTotp(r.secretTotp, horloge.maintenant()) : '',
+        otp_code: qui === 'personnel2fa' ? codeTotpFrais() : '',
       },
     });
     if (reponse.statut !== 200) throw new Error(`connexion de ${qui} refusée : ${reponse.statut}`);
@@ -113,6 +134,7 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     ...serveur,
     horloge,
     avancerLectures: () => avancerLectures(serveur.ctx),
+    codeTotpFrais,
     connecter,
     appeler,
   };
@@ -131,6 +153,23 @@ export function formulaire(
     donnees.append('fichier', new Blob([new Uint8Array(octets)], { type: mime }), nom);
   return donnees;
 }
+
+const PARTIE_FICHIER =
+  '--borne\r\nContent-Disposition: form-data; name="type"\r\n\r\nautre\r\n' +
+  '--borne\r\nContent-Disposition: form-data; name="fichier"; filename="piece.pdf"\r\n' +
+  'Content-Type: application/pdf\r\n\r\n%PDF-1.4 début du fichier';
+
+/** Upload bodies that are no readable form: [case, content type, body]. */
+export const FORMULAIRES_ABIMES: readonly [string, string, string][] = [
+  ['no boundary', 'multipart/form-data', PARTIE_FICHIER],
+  ['a garbage body', 'multipart/form-data; boundary=borne', 'n’importe quoi'],
+  ['a file part cut short', 'multipart/form-data; boundary=borne', PARTIE_FICHIER],
+  [
+    'a field cut short',
+    'multipart/form-data; boundary=borne',
+    '--borne\r\nContent-Disposition: form-data; name="type"\r\n\r\naut',
+  ],
+];
 
 /**
  * One bench for a whole test file, started before its tests and stopped after them. Its

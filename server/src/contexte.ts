@@ -11,7 +11,7 @@ export type Reglages = {
    * instances of the app renewing together both keep the session (10 when absent).
    */
   graceRefreshSecondes?: number;
-  /** Failed sign-ins allowed for one identifier within the window before 429. */
+  /** Failed sign-ins allowed for one account within the window before 429 (ten times that for one address). */
   echecsConnexionMax: number;
   fenetreEchecsMinutes: number;
   /** Upload limit in bytes. */

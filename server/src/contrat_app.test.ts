@@ -18,7 +18,6 @@ import {
 } from './banc_essai.ts';
 import { pdfTexte } from './domaine/pdf.ts';
 import { COMPTES_DEMO } from './seed.ts';
-import { codeTotp } from './totp.ts';
 
 type Compte = 'agent' | 'clientEmail' | 'clientNumero' | 'personnel2fa';
 
@@ -65,10 +64,7 @@ function motDePasse(banc: Banc, compte: Compte): string {
 
 async function ouvrir(banc: Banc, compte: Compte): Promise<Appli> {
   const a = appli(banc);
-  const code =
-    compte === 'personnel2fa'
-      ? codeTotp(banc.ctx.reglages.secretTotp, banc.horloge.maintenant())
-      : undefined;
+  const code = compte === 'personnel2fa' ? banc.codeTotpFrais() : undefined;
   const session = await a.api.connexion(SAISIE[compte], motDePasse(banc, compte), code);
   await a.jetons.enregistrer(session.access, session.refresh);
   return a;
@@ -182,10 +178,7 @@ describe('sign-in as the app sends it', () => {
     ['clientNumero', 'client', []],
   ] as const)('%s gets both tokens and a filled user', async (compte, role, autres) => {
     const { api } = appli(banc);
-    const code =
-      compte === 'personnel2fa'
-        ? codeTotp(banc.ctx.reglages.secretTotp, banc.horloge.maintenant())
-        : '';
+    const code = compte === 'personnel2fa' ? banc.codeTotpFrais() : '';
     const session = await api.connexion(SAISIE[compte], motDePasse(banc, compte), code);
     expect(vides(session, ['access', 'refresh'])).toEqual([]);
     expect(vides(session.utilisateur, [...CHAMPS_UTILISATEUR, ...autres])).toEqual([]);

@@ -46,13 +46,17 @@ export function ouvrirSession(ctx: Contexte, utilisateurId: number): Jetons {
   };
 }
 
+/** A base64url payload, a dot, a base64url SHA-256 signature: nothing before, between or after. */
+const FORMAT_ACCES = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})$/;
+
 /** The session and user of a valid access token, or null. */
 export function lireAcces(
   ctx: Contexte,
   jeton: string,
 ): { sessionId: string; utilisateurId: number } | null {
-  const [charge, signature] = jeton.split('.');
-  if (!charge || !signature) return null;
+  const format = FORMAT_ACCES.exec(jeton);
+  if (!format) return null;
+  const [, charge = '', signature = ''] = format;
   const attendue = Buffer.from(signer(ctx, charge));
   const recue = Buffer.from(signature);
   if (attendue.length !== recue.length || !timingSafeEqual(attendue, recue)) return null;

@@ -23,6 +23,8 @@ export type LigneUtilisateur = {
   role: Role;
   mot_de_passe_hash: string;
   totp_secret: string | null;
+  /** The time step of the last one-time code accepted, or null. */
+  totp_dernier_pas: number | null;
   email_verifie: number;
   actif: number;
   cree_le: string;

@@ -10,12 +10,16 @@ const totp = (secret: string, libelle = ''): OTPAuth.TOTP =>
     secret: OTPAuth.Secret.fromBase32(secret),
   });
 
-/** Accepts the code of the current 30-second step or of its neighbours (clock drift). */
-export function codeTotpValide(secret: string, code: string, maintenant: Date): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  return (
-    totp(secret).validate({ token: code, timestamp: maintenant.getTime(), window: 1 }) !== null
-  );
+const PERIODE_MS = 30_000;
+
+/**
+ * The 30-second step a code belongs to, when it is the current step's or a neighbour's (clock
+ * drift); null for any other code.
+ */
+export function pasDuCode(secret: string, code: string, maintenant: Date): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const ecart = totp(secret).validate({ token: code, timestamp: maintenant.getTime(), window: 1 });
+  return ecart === null ? null : Math.floor(maintenant.getTime() / PERIODE_MS) + ecart;
 }
 
 export const codeTotp = (secret: string, maintenant: Date): string =>

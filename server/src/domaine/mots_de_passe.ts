@@ -16,19 +16,25 @@ export function hacherMotDePasse(motDePasse: string): string {
   ].join('$');
 }
 
-export function verifierMotDePasse(motDePasse: string, stocke: string): boolean {
-  const [algo, n, r, p, sel, empreinte] = stocke.split('$');
-  if (algo !== 'scrypt' || !sel || !empreinte) return false;
-  const attendu = Buffer.from(empreinte, 'base64');
-  const calcule = scryptSync(
-    motDePasse.normalize('NFC'),
-    Buffer.from(sel, 'base64'),
-    attendu.length,
-    {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    },
-  );
-  return timingSafeEqual(attendu, calcule);
+type Empreinte = { sel: Buffer; attendu: Buffer; cout: { N: number; r: number; p: number } };
+
+function lire(stocke: string | undefined): Empreinte | null {
+  const [algo, n, r, p, sel, empreinte] = (stocke ?? '').split('$');
+  if (algo !== 'scrypt' || !sel || !empreinte) return null;
+  return {
+    sel: Buffer.from(sel, 'base64'),
+    attendu: Buffer.from(empreinte, 'base64'),
+    cout: { N: Number(n), r: Number(r), p: Number(p) },
+  };
+}
+
+// Checked when there is no real hash (no account, no password chosen yet), so that such a
+// sign-in costs exactly what a wrong password does and its answer time tells nothing.
+const FACTICE = lire(hacherMotDePasse(randomBytes(16).toString('hex')))!;
+
+export function verifierMotDePasse(motDePasse: string, stocke: string | undefined): boolean {
+  const lu = lire(stocke);
+  const { sel, attendu, cout } = lu ?? FACTICE;
+  const calcule = scryptSync(motDePasse.normalize('NFC'), sel, attendu.length, cout);
+  return lu !== null && timingSafeEqual(attendu, calcule);
 }

@@ -1,8 +1,9 @@
 // The stored files, named by the server, in the data folder beside the database.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Contexte } from '../contexte.ts';
+import { empreinteOctets } from '../domaine/fichiers.ts';
 
 /** Stores the bytes under a name the server makes; returns that name and the content hash. */
 export function stockerFichier(
@@ -12,7 +13,7 @@ export function stockerFichier(
 ): { nom: string; empreinte: string } {
   const nom = `${randomUUID()}.${extension}`;
   writeFileSync(join(ctx.dossierFichiers, nom), octets);
-  return { nom, empreinte: createHash('sha256').update(octets).digest('hex') };
+  return { nom, empreinte: empreinteOctets(octets) };
 }
 
 export function lireFichierStocke(ctx: Contexte, nom: string): Buffer {

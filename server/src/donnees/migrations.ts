@@ -300,4 +300,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX invitations_utilisateur ON invitations(utilisateur_id);
   `,
+  `
+  -- The 30-second step of the last one-time code accepted, so that no code serves twice.
+  ALTER TABLE utilisateurs ADD COLUMN totp_dernier_pas INTEGER;
+  `,
 ];

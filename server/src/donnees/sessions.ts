@@ -1,4 +1,4 @@
-// Sessions, their refresh tokens (kept as hashes) and the failed sign-ins of each identifier.
+// Sessions, their refresh tokens (kept as hashes) and the failed sign-ins of each account and address.
 import type { Contexte } from '../contexte.ts';
 
 export type Refresh = {
@@ -82,8 +82,24 @@ export function echecsDepuis(
     .get(cle, depuis)!;
 }
 
-export function noterEchec(ctx: Contexte, cle: string, le: string): void {
-  ctx.db.prepare('INSERT INTO echecs_connexion (cle, horodatage) VALUES (?, ?)').run(cle, le);
+/**
+ * Notes one failure under each key. Failures older than `depuis` go, and a key already at its
+ * limit gets no more rows: its sign-ins are refused until the window passes anyway.
+ */
+export function noterEchec(
+  ctx: Contexte,
+  cles: readonly { cle: string; plafond: number }[],
+  le: string,
+  depuis: string,
+): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM echecs_connexion WHERE horodatage <= ?').run(depuis);
+    const noter = ctx.db.prepare(
+      `INSERT INTO echecs_connexion (cle, horodatage)
+       SELECT ?, ? WHERE (SELECT COUNT(*) FROM echecs_connexion WHERE cle = ?) < ?`,
+    );
+    for (const { cle, plafond } of cles) noter.run(cle, le, cle, plafond);
+  })();
 }
 
 export function effacerEchecs(ctx: Contexte, cle: string): void {

@@ -50,6 +50,20 @@ export function majProfil(
     .run(profil.first_name, profil.last_name, profil.phone, id);
 }
 
+/**
+ * Records the step of a one-time code just accepted; false when that step or a later one was
+ * already used, which a single statement decides even for sign-ins arriving together.
+ */
+export function consommerPasTotp(ctx: Contexte, id: number, pas: number): boolean {
+  return (
+    ctx.db
+      .prepare(
+        'UPDATE utilisateurs SET totp_dernier_pas = ? WHERE id = ? AND (totp_dernier_pas IS NULL OR totp_dernier_pas < ?)',
+      )
+      .run(pas, id, pas).changes === 1
+  );
+}
+
 export function changerMotDePasse(ctx: Contexte, id: number, hash: string): void {
   ctx.db.prepare('UPDATE utilisateurs SET mot_de_passe_hash = ? WHERE id = ?').run(hash, id);
 }

@@ -4,13 +4,17 @@ import type { Requete } from './requete.ts';
 
 export type Page = { page: number; taille: number; decalage: number };
 
+// Far beyond any list here, and small enough that its offset stays an exact SQLite integer.
+const PAGE_MAX = 1_000_000;
+
+/** A whole number within bounds; what is not a number reads as the default. */
+const borne = (valeur: unknown, min: number, max: number, parDefaut: number): number =>
+  Math.min(max, Math.max(min, Math.trunc(Number(valeur)) || parDefaut));
+
 /** The page a list asks for ("page", "page_size"), kept within bounds. */
 export function lirePage(query: Requete, tailleParDefaut = 20, tailleMax = 200): Page {
-  const page = Math.max(1, Math.trunc(Number(query.page)) || 1);
-  const taille = Math.min(
-    tailleMax,
-    Math.max(1, Math.trunc(Number(query.page_size)) || tailleParDefaut),
-  );
+  const page = borne(query.page, 1, PAGE_MAX, 1);
+  const taille = borne(query.page_size, 1, tailleMax, tailleParDefaut);
   return { page, taille, decalage: (page - 1) * taille };
 }
 

@@ -1,5 +1,4 @@
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import { creerDocument } from '../donnees/documents.ts';
 import { lireDossier } from '../donnees/dossiers.ts';
@@ -9,9 +8,15 @@ import { compterUtilisation } from '../donnees/liens_depot.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
 import { nomAffichable, ouvrirDocument, reconnaitre } from '../domaine/fichiers.ts';
 import { dateFr } from '../domaine/format.ts';
-import { typeDocumentConnu } from '../domaine/referentiel.ts';
+import { CODES_TERMINAUX, libelleStatut, typeDocumentConnu } from '../domaine/referentiel.ts';
 import { iso } from '../horloge.ts';
-import type { AvecJeton, AvecRequete } from '../http/requete.ts';
+import {
+  type AvecJeton,
+  type AvecRequete,
+  ENVOI_ILLISIBLE,
+  type Envoi,
+  lireEnvoi,
+} from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
@@ -23,7 +28,8 @@ const SUR_TITRE = 'Dépôt de pièces';
 const ACCEPTES =
   'application/pdf,image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
 
-type LienValide = { lien: LigneLienDepot; d: LigneDossier } | { statut: number; refus: string };
+type LienValide =
+  { lien: LigneLienDepot; d: LigneDossier } | { statut: number; refus: string; suite?: string };
 
 function lienDepot(ctx: Contexte, jeton: string): LienValide {
   const lien = resoudreJeton<LigneLienDepot>(ctx, 'liens_depot', jeton);
@@ -38,6 +44,14 @@ function lienDepot(ctx: Contexte, jeton: string): LienValide {
     return {
       statut: 410,
       refus: `Ce lien de dépôt a expiré le ${dateFr(lien.expire_le)} : il n’accepte plus de pièces.`,
+    };
+  }
+  // A closed case file takes nothing more, whichever way a document comes.
+  if (CODES_TERMINAUX.includes(d.status)) {
+    return {
+      statut: 409,
+      refus: `Ce dossier est ${libelleStatut(d.status).toLowerCase()} : il n’accepte plus de pièces.`,
+      suite: 'Pour toute question, contactez votre agence.',
     };
   }
   return { lien, d };
@@ -97,28 +111,18 @@ ${lien.message ? `<section><h2>Message de ${html(agence || 'votre agence')}</h2>
   });
 }
 
-/** Reads the one file of the form, keeping to the upload limit; null when there is none. */
-async function lireEnvoi(
-  ctx: Contexte,
-  fichier: MultipartFile | undefined,
-): Promise<{ type: string; nom: string; octets: Buffer } | null> {
-  if (!fichier) return null;
-  const champType = fichier.fields.type;
-  const type =
-    champType && !Array.isArray(champType) && champType.type === 'field'
-      ? String(champType.value)
-      : '';
-  const octets = await fichier.toBuffer();
-  if (octets.length > ctx.reglages.tailleMaxFichier)
-    throw Object.assign(new Error('trop gros'), { statusCode: 413 });
-  return { type, nom: nomAffichable(fichier.filename), octets };
+function refuserLien(reponse: FastifyReply, refus: Exclude<LienValide, { lien: unknown }>) {
+  return envoyerPage(
+    reponse,
+    refus.statut,
+    pageLienInutilisable(SUR_TITRE, refus.refus, refus.suite),
+  );
 }
 
 export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
   pages.get<AvecJeton & AvecRequete>('/depot/:jeton', async (req, reponse) => {
     const etat = lienDepot(ctx, req.params.jeton);
-    if ('refus' in etat)
-      return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+    if ('refus' in etat) return refuserLien(reponse, etat);
     const recu = req.query.recu;
     const avis: Avis | undefined =
       typeof recu === 'string' && typeDocumentConnu(recu)
@@ -133,42 +137,42 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
   pages.post<AvecJeton>('/depot/:jeton/pieces', async (req, reponse) => {
     const jeton = req.params.jeton;
     const etat = lienDepot(ctx, jeton);
-    if ('refus' in etat)
-      return envoyerPage(reponse, etat.statut, pageLienInutilisable(SUR_TITRE, etat.refus));
+    if ('refus' in etat) return refuserLien(reponse, etat);
     const { lien, d } = etat;
     const refuser = (statut: number, texte: string) =>
       envoyerPage(reponse, statut, pageDepot(ctx, jeton, lien, d, { ton: 'erreur', texte }));
     if (!req.isMultipart()) return refuser(400, 'Choisissez un fichier à envoyer.');
-    let envoi: Awaited<ReturnType<typeof lireEnvoi>>;
+    let envoi: Envoi;
     try {
-      envoi = await lireEnvoi(ctx, await req.file());
+      envoi = await lireEnvoi(req);
     } catch (e) {
       if ((e as { statusCode?: number }).statusCode === 413)
         return refuser(413, 'Fichier trop volumineux (10 Mo maximum).');
-      return refuser(400, 'L’envoi a été interrompu. Réessayez.');
+      return refuser(400, ENVOI_ILLISIBLE);
     }
-    if (!envoi || envoi.octets.length === 0)
+    const { type, fichier } = envoi;
+    if (!fichier || fichier.octets.length === 0)
       return refuser(400, 'Choisissez un fichier à envoyer.');
-    if (!typesDocumentDeposablesPour(false).includes(envoi.type))
+    if (!typesDocumentDeposablesPour(false).includes(type))
       return refuser(400, 'Choisissez le type de document.');
-    const reconnu = reconnaitre(envoi.octets);
+    const reconnu = reconnaitre(fichier.octets);
     if (!reconnu)
       return refuser(
         415,
         'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).',
       );
-    const { nom, empreinte } = stockerFichier(ctx, envoi.octets, reconnu.extension);
+    const { nom, empreinte } = stockerFichier(ctx, fichier.octets, reconnu.extension);
     const pages =
       reconnu.mime === 'application/pdf'
-        ? (ouvrirDocument(envoi.octets, reconnu.mime)?.countPages() ?? 1)
+        ? (ouvrirDocument(fichier.octets, reconnu.mime)?.countPages() ?? 1)
         : 1;
     const documentId = ctx.db.transaction(() => {
       const id = creerDocument(ctx, {
         dossierId: d.id,
-        type: envoi.type,
-        nom: envoi.nom,
+        type,
+        nom: nomAffichable(fichier.nom),
         mime: reconnu.mime,
-        taille: envoi.octets.length,
+        taille: fichier.octets.length,
         nomStockage: nom,
         empreinte,
         pages,
@@ -181,6 +185,6 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
     })();
     emettre(ctx, { type: 'document_depose', documentId });
     reevaluerDossier(ctx, d.id);
-    return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(envoi.type)}`, 303);
+    return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(type)}`, 303);
   });
 }

@@ -72,12 +72,16 @@ export function page({ titre, surTitre, corps, enTete = '' }: OptionsPage): stri
 }
 
 /** The page shown for a link that is unknown, expired or revoked: it accepts nothing. */
-export function pageLienInutilisable(surTitre: string, raison: string): string {
+export function pageLienInutilisable(
+  surTitre: string,
+  raison: string,
+  suite = 'Demandez un nouveau lien à votre agence.',
+): string {
   return page({
     titre: 'Lien inutilisable',
     surTitre,
     corps: `<section><div class="avis erreur" role="alert">${html(raison)}</div>
-<p>Demandez un nouveau lien à votre agence.</p></section>`,
+<p>${html(suite)}</p></section>`,
   });
 }
 

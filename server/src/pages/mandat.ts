@@ -9,7 +9,7 @@ import { identifiant as identifiantAleatoire } from '../domaine/jetons_lien.ts';
 import { pdfMandat } from '../domaine/pdf_generes.ts';
 import { iso } from '../horloge.ts';
 import { envoyerPdf } from '../http/reponse.ts';
-import { type AvecJeton, corpsObjet, texte } from '../http/requete.ts';
+import { type AvecJeton, corpsObjet, refusTexte, texte } from '../http/requete.ts';
 import type { LigneDossier, LigneMandat } from '../lignes.ts';
 import { donneesPdf, enregistrerDocumentGenere } from '../traitements/documents_generes.ts';
 import { expire, nomFichierMandat, pdfDuMandat } from '../traitements/mandats.ts';
@@ -115,9 +115,11 @@ export function pagesMandat(pages: FastifyInstance, ctx: Contexte): void {
     const { m, d } = lien;
     if (m.statut === 'signe') return reponse.redirect(`/mandat/${req.params.jeton}`, 303);
     const corps = corpsObjet(req);
-    const signataire = texte(corps.signataire).replace(/\s+/g, ' ').slice(0, 120);
+    const refus = refusTexte('signataire', texte(corps.signataire));
+    const signataire = refus ? '' : texte(corps.signataire).replace(/\s+/g, ' ');
     const erreurs = [
-      ...(signataire ? [] : ['Indiquez le nom et le prénom du signataire.']),
+      ...(refus ? [`Nom du signataire : ${refus}`] : []),
+      ...(signataire || refus ? [] : ['Indiquez le nom et le prénom du signataire.']),
       ...(corps.accord === 'oui' ? [] : ['Cochez la case d’accord pour signer le mandat.']),
     ];
     if (erreurs.length > 0) {

@@ -96,6 +96,29 @@ describe('sign-in', () => {
     expect(bon.corps.user.two_factor_enabled).toBe(true);
   });
 
+  it('takes each one-time code once: it, and the step before it, are refused after it served', async () => {
+    const base = { identifiant: COMPTES_DEMO.personnel2fa, password: mdp().motDePassePersonnel2fa };
+    const code = banc.codeTotpFrais();
+    const precedent = codeTotp(
+      mdp().secretTotp,
+      new Date(banc.horloge.maintenant().getTime() - 30_000),
+    );
+    expect((await login({ ...base, otp_code: code })).statut).toBe(200);
+
+    for (const rejoue of [code, precedent]) {
+      expect(await login({ ...base, otp_code: rejoue })).toMatchObject({
+        statut: 403,
+        corps: {
+          code: '2fa_requis',
+          detail: 'Ce code a déjà servi. Attendez le code suivant de votre application.',
+        },
+      });
+    }
+    banc.horloge.avancer(30_000);
+    const suivant = codeTotp(mdp().secretTotp, banc.horloge.maintenant());
+    expect((await login({ ...base, otp_code: suivant })).statut).toBe(200);
+  });
+
   it('refuses the code of a step long gone', async () => {
     const ancien = codeTotp(
       mdp().secretTotp,
@@ -207,6 +230,10 @@ describe('tokens', () => {
   it.each([
     ['a forged signature', (jeton: string) => `${jeton.split('.')[0]}.${'A'.repeat(43)}`],
     ['garbage', () => 'nimporte.quoi'],
+    ['an extra segment', (jeton: string) => `${jeton}.x`],
+    ['an extra empty segment', (jeton: string) => `${jeton}.`],
+    ['a segment in front', (jeton: string) => `x.${jeton}`],
+    ['a padded signature', (jeton: string) => `${jeton}=`],
   ])('refuses an access token with %s', async (_cas, abimer) => {
     const { access } = await banc.connecter('agent');
     expect((await banc.appeler('GET', '/api/auth/me', { qui: abimer(access) })).statut).toBe(401);

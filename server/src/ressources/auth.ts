@@ -2,17 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import { ficheDuCompte } from '../donnees/clients.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
-import * as sessions from '../donnees/sessions.ts';
 import {
   changerMotDePasse,
   compteDeConnexion,
+  consommerPasTotp,
   lireUtilisateur,
   majProfil,
 } from '../donnees/utilisateurs.ts';
 import { hacherMotDePasse, verifierMotDePasse } from '../domaine/mots_de_passe.ts';
 import { erreur, ErreurHttp, Verification } from '../erreurs.ts';
 import { exigerUtilisateur } from '../http/auth.ts';
-import { corpsObjet } from '../http/requete.ts';
+import { corpsObjet, verifierTextes } from '../http/requete.ts';
+import {
+  effacerEchecs,
+  exigerTentativePermise,
+  noterEchec,
+  tentative,
+} from '../http/tentatives.ts';
 import {
   ouvrirSession,
   renouveler,
@@ -23,12 +29,12 @@ import {
 import type { LigneUtilisateur } from '../lignes.ts';
 import { validerEmail, validerNouveauMotDePasse, validerTelephone } from '../regles_app.ts';
 import { dechiffrer } from '../secrets.ts';
-import { codeTotpValide } from '../totp.ts';
+import { pasDuCode } from '../totp.ts';
 
 // Passwords are taken exactly as typed: no trimming.
 const texte = (valeur: unknown): string => (typeof valeur === 'string' ? valeur : '');
 
-const TROP_DE_TENTATIVES = 'Trop de tentatives. Patientez quelques instants puis réessayez.';
+const CHAMPS_PROFIL = ['first_name', 'last_name', 'phone'] as const;
 
 /** The signed-in account as the app's session reads it, with its agency. */
 export function utilisateurJson(
@@ -54,43 +60,25 @@ export function utilisateurJson(
 }
 
 export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
-  const echecsRecents = (cle: string): { n: number; premier: string | null } =>
-    sessions.echecsDepuis(
-      ctx,
-      cle,
-      new Date(
-        ctx.maintenant().getTime() - ctx.reglages.fenetreEchecsMinutes * 60_000,
-      ).toISOString(),
-    );
-  const noterEchec = (cle: string): void =>
-    sessions.noterEchec(ctx, cle, ctx.maintenant().toISOString());
-
   api.post('/auth/login', async (req) => {
     const corps = corpsObjet(req);
     const identifiant = (texte(corps.identifiant) || texte(corps.email)).trim();
     const motDePasse = texte(corps.password);
     const code = texte(corps.otp_code).trim();
-    if (!identifiant || !motDePasse) {
-      const verification = new Verification();
-      if (!identifiant)
-        verification.ajouter('identifiant', 'Saisissez votre e-mail ou votre numéro client.');
-      if (!motDePasse) verification.ajouter('password', 'Saisissez votre mot de passe.');
-      verification.conclure();
-    }
-    const cle = identifiant.toLowerCase();
-    const echecs = echecsRecents(cle);
-    if (echecs.n >= ctx.reglages.echecsConnexionMax) {
-      const fin = new Date(echecs.premier!).getTime() + ctx.reglages.fenetreEchecsMinutes * 60_000;
-      const secondes = Math.max(1, Math.ceil((fin - ctx.maintenant().getTime()) / 1000));
-      throw new ErreurHttp(429, {
-        detail: TROP_DE_TENTATIVES,
-        code: 'trop_de_tentatives',
-        reessayer_dans: secondes,
-      });
-    }
+    const verification = new Verification();
+    if (!identifiant)
+      verification.ajouter('identifiant', 'Saisissez votre e-mail ou votre numéro client.');
+    // Nothing is recorded for an identifier that no account could have.
+    else verifierTextes({ identifiant }, ['identifiant'], verification);
+    if (!motDePasse) verification.ajouter('password', 'Saisissez votre mot de passe.');
+    verification.conclure();
     const utilisateur = compteDeConnexion(ctx, identifiant);
-    if (!utilisateur || !verifierMotDePasse(motDePasse, utilisateur.mot_de_passe_hash)) {
-      noterEchec(cle);
+    const essai = tentative(req, utilisateur?.id, identifiant);
+    exigerTentativePermise(ctx, essai);
+    // The hash runs whether the account exists or not, so the answer's time tells nothing.
+    const motDePasseJuste = verifierMotDePasse(motDePasse, utilisateur?.mot_de_passe_hash);
+    if (!utilisateur || !motDePasseJuste) {
+      noterEchec(ctx, essai);
       throw erreur(401, 'Identifiant ou mot de passe incorrect.', 'identifiants_invalides');
     }
     if (utilisateur.totp_secret !== null) {
@@ -102,12 +90,22 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
         );
       }
       const secret = dechiffrer(ctx, utilisateur.totp_secret);
-      if (secret === null || !codeTotpValide(secret, code, ctx.maintenant())) {
-        noterEchec(cle);
+      const pas = secret === null ? null : pasDuCode(secret, code, ctx.maintenant());
+      if (pas === null) {
+        noterEchec(ctx, essai);
         throw erreur(403, 'Code de vérification incorrect ou expiré.', '2fa_requis');
       }
+      // A code seen once may have been seen by someone else: only a later one opens a session.
+      if (!consommerPasTotp(ctx, utilisateur.id, pas)) {
+        noterEchec(ctx, essai);
+        throw erreur(
+          403,
+          'Ce code a déjà servi. Attendez le code suivant de votre application.',
+          '2fa_requis',
+        );
+      }
     }
-    sessions.effacerEchecs(ctx, cle);
+    effacerEchecs(ctx, essai);
     const jetons = ouvrirSession(ctx, utilisateur.id);
     return {
       access: jetons.access,
@@ -138,8 +136,9 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
     const acteur = exigerUtilisateur(req);
     const corps = corpsObjet(req);
     const verification = new Verification();
-    const valeurs: Partial<Record<'first_name' | 'last_name' | 'phone', string>> = {};
-    for (const cle of ['first_name', 'last_name', 'phone'] as const) {
+    const valeurs: Partial<Record<(typeof CHAMPS_PROFIL)[number], string>> = {};
+    verifierTextes(corps, CHAMPS_PROFIL, verification);
+    for (const cle of CHAMPS_PROFIL) {
       if (!(cle in corps)) continue;
       if (typeof corps[cle] !== 'string') verification.ajouter(cle, 'Valeur invalide.');
       else valeurs[cle] = (corps[cle] as string).trim();
@@ -166,8 +165,12 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
     const corps = corpsObjet(req);
     const ancien = texte(corps.ancien_mot_de_passe);
     const nouveau = texte(corps.nouveau_mot_de_passe);
+    // Guesses of the current password count as failed sign-ins of the account.
+    const essai = tentative(req, acteur.utilisateur.id, acteur.utilisateur.email);
+    exigerTentativePermise(ctx, essai);
     const verification = new Verification();
     if (!verifierMotDePasse(ancien, acteur.utilisateur.mot_de_passe_hash)) {
+      noterEchec(ctx, essai);
       verification.ajouter('ancien_mot_de_passe', 'Mot de passe actuel incorrect.');
     }
     const regle = validerNouveauMotDePasse(nouveau);

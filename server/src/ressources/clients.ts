@@ -25,6 +25,7 @@ import {
   corpsObjet,
   motifLike,
   texte,
+  verifierTextes,
 } from '../http/requete.ts';
 import type { LigneClient } from '../lignes.ts';
 import {
@@ -78,6 +79,7 @@ function verifierSaisie(
 /** The record the body describes; keys it leaves out keep the values of `base`. */
 function lireSaisie(corps: Corps, base: SaisieClient, verification: Verification): SaisieClient {
   const saisie: SaisieClient = { ...base };
+  verifierTextes(corps, CHAMPS_TEXTE, verification);
   for (const cle of CHAMPS_TEXTE) {
     if (!(cle in corps) || corps[cle] === null) continue;
     if (typeof corps[cle] !== 'string') verification.ajouter(cle, 'Valeur invalide.');

@@ -1,6 +1,6 @@
 import * as mupdf from 'mupdf';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Banc, demarrerBanc, formulaire } from '../banc_essai.ts';
+import { type Banc, demarrerBanc, formulaire, FORMULAIRES_ABIMES } from '../banc_essai.ts';
 import { pdfTexte } from '../domaine/pdf.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { COMPTES_DEMO } from '../seed.ts';
@@ -34,6 +34,15 @@ const televerser = (
     formulaire: donnees,
     entetes: options.cle ? { 'Idempotency-Key': options.cle } : {},
   });
+
+/** An answer refusing with its message and code. */
+const refus = (statut: number, detail: string, code: string) => ({
+  statut,
+  corps: { detail, code },
+});
+
+const nombreDocuments = (): number =>
+  banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
 
 /** A PDF of exactly `taille` bytes: a real one followed by padding after its end marker. */
 function pdfDeTaille(taille: number): Buffer {
@@ -208,22 +217,57 @@ describe('upload', () => {
     });
   });
 
+  it.each([
+    ['other bytes', formulaire('autre', pdfTexte([['DEUX']]))],
+    ['another type', formulaire('justificatif_domicile', pdfTexte([['UN']]))],
+  ])(
+    'answers an Idempotency-Key reused with %s as a conflict, storing nothing',
+    async (cas, donnees) => {
+      const cle = `envoi-different-${cas}`;
+      const premier = await televerser(formulaire('autre', pdfTexte([['UN']])), {
+        qui: 'clientEmail',
+        cle,
+      });
+      expect(premier.statut).toBe(201);
+      const avant = nombreDocuments();
+      const reutilise = await televerser(donnees, { qui: 'clientEmail', cle });
+      expect(reutilise).toMatchObject(
+        refus(422, 'Cette clé d’envoi a déjà servi pour un autre document.', 'cle_reutilisee'),
+      );
+      expect(nombreDocuments()).toBe(avant);
+    },
+  );
+
+  it.each(FORMULAIRES_ABIMES)(
+    'answers a form with %s as a 400 that says so, and stores nothing',
+    async (_cas, type, brut) => {
+      const avant = nombreDocuments();
+      const reponse = await banc.appeler('POST', `/api/dossiers/${dossier.id}/documents`, {
+        qui: 'agent',
+        entetes: { 'content-type': type },
+        brut,
+      });
+      expect(reponse).toMatchObject(
+        refus(400, 'L’envoi est incomplet ou illisible. Réessayez.', 'envoi_illisible'),
+      );
+      expect(nombreDocuments()).toBe(avant);
+    },
+  );
+
   it('answers a repeated Idempotency-Key with the first document, stored once', async () => {
-    const compter = () =>
-      banc.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
     const premier = await televerser(formulaire('autre', pdfTexte([['UN']])), {
       qui: 'clientEmail',
       cle: 'envoi-42',
     });
-    const avant = compter();
-    const second = await televerser(formulaire('autre', pdfTexte([['DEUX']])), {
+    const avant = nombreDocuments();
+    const second = await televerser(formulaire('autre', pdfTexte([['UN']]), 'autre-nom.pdf'), {
       qui: 'clientEmail',
       cle: 'envoi-42',
     });
     expect(premier.statut).toBe(201);
     expect(second.statut).toBe(200);
     expect(second.corps.id).toBe(premier.corps.id);
-    expect(compter()).toBe(avant);
+    expect(nombreDocuments()).toBe(avant);
     // The key belongs to its sender: another account with the same key makes its own document.
     const autre = await televerser(formulaire('autre', pdfTexte([['TROIS']])), {
       qui: 'agent',

@@ -14,6 +14,7 @@ import {
 } from '../donnees/documents.ts';
 import { lireFichierStocke, stockerFichier } from '../donnees/fichiers.ts';
 import {
+  empreinteOctets,
   MIMES_RENDUS,
   nomAffichable,
   ouvrirDocument,
@@ -31,7 +32,15 @@ import {
 } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
 import { envoyerFichierDepose } from '../http/reponse.ts';
-import { type AvecId, type AvecRequete, corpsObjet, identifiant, texte } from '../http/requete.ts';
+import {
+  type AvecId,
+  type AvecRequete,
+  corpsObjet,
+  identifiant,
+  lireEnvoi,
+  texte,
+  verifierTextes,
+} from '../http/requete.ts';
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
@@ -127,11 +136,11 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
   api.post<AvecId>('/documents/:id/refuser', async (req) => {
     const acteur = exigerPersonnel(req);
     const { document } = exigerDocumentVisible(ctx, acteur, req.params.id);
-    const motif = texte(corpsObjet(req).motif);
+    const corps = corpsObjet(req);
+    const motif = texte(corps.motif);
     const verification = new Verification();
     if (!motif) verification.ajouter('motif', 'Indiquez le motif du refus.');
-    else if (motif.length > 500)
-      verification.ajouter('motif', 'Le motif ne doit pas dépasser 500 caractères.');
+    else verifierTextes(corps, ['motif'], verification);
     verification.conclure();
     refuserDocument(ctx, document.id, motif);
     emettre(ctx, { type: 'document_refuse', documentId: document.id, motif });
@@ -199,27 +208,10 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       throw conflit('Ce dossier est clos : il n’accepte plus de documents.', 'dossier_clos');
     }
     const cle = cleIdempotence(req);
-    const dejaRecu = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
-    if (dejaRecu) {
-      if (dejaRecu.dossier_id !== dossier.id)
-        throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
-      await viderFormulaire(req);
-      return reponse.status(200).send(json(dejaRecu));
-    }
     if (!req.isMultipart())
       throw new ErreurHttp(400, { fichier: ['Envoyez le document en multipart/form-data.'] });
 
-    let type = '';
-    let fichier: { octets: Buffer; nom: string } | undefined;
-    for await (const partie of req.parts()) {
-      if (partie.type === 'file') {
-        // toBuffer() raises the 413 as soon as the limit is passed.
-        const octets = await partie.toBuffer();
-        if (partie.fieldname === 'fichier' && !fichier) fichier = { octets, nom: partie.filename };
-      } else if (partie.fieldname === 'type') {
-        type = String(partie.value ?? '').trim();
-      }
-    }
+    const { type, fichier } = await lireEnvoi(req);
     const verification = new Verification();
     if (!type) verification.ajouter('type', 'Choisissez le type du document.');
     else if (!typesDocumentDeposablesPour(acteur.estPersonnel).includes(type)) {
@@ -234,6 +226,22 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     else if (fichier.octets.length === 0) verification.ajouter('fichier', 'Le fichier est vide.');
     verification.conclure();
     const { octets, nom } = fichier!;
+    /** The document an earlier upload with this key made, if it sent the same thing. */
+    const dejaRecu = (): LigneDocument | undefined => {
+      const premier = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
+      if (!premier) return undefined;
+      if (premier.dossier_id !== dossier.id)
+        throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
+      if (premier.type !== type || premier.empreinte !== empreinteOctets(octets))
+        throw erreur(
+          422,
+          'Cette clé d’envoi a déjà servi pour un autre document.',
+          'cle_reutilisee',
+        );
+      return premier;
+    };
+    const rejoue = dejaRecu();
+    if (rejoue) return reponse.status(200).send(json(rejoue));
     const reconnu = reconnaitre(octets);
     if (!reconnu) throw erreur(415, FORMAT_REFUSE, 'format_non_pris_en_charge');
 
@@ -259,8 +267,8 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
         le: maintenant,
       });
     } catch (erreurSql) {
-      // Two requests with the same key at once: the second answers with the first one's document.
-      const gagnant = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
+      // Two requests with the same key at once: the second answers as a replay of the first.
+      const gagnant = dejaRecu();
       if (!gagnant) throw erreurSql;
       return reponse.status(200).send(json(gagnant));
     }
@@ -277,16 +285,4 @@ function cleIdempotence(req: FastifyRequest): string | null {
   if (cle.length > 200)
     throw new ErreurHttp(400, { detail: 'Clé d’idempotence trop longue.', code: 'cle_invalide' });
   return cle;
-}
-
-/** Reads a replayed upload to its end without keeping it, so the connection stays clean. */
-async function viderFormulaire(req: FastifyRequest): Promise<void> {
-  if (!req.isMultipart()) return;
-  try {
-    for await (const partie of req.parts()) {
-      if (partie.type === 'file') partie.file.resume();
-    }
-  } catch {
-    // A replay is answered from the first upload whatever this body holds.
-  }
 }

@@ -26,7 +26,14 @@ import {
   exigerUtilisateur,
 } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
-import { type AvecId, type AvecRequete, corpsObjet, motifLike, texte } from '../http/requete.ts';
+import {
+  type AvecId,
+  type AvecRequete,
+  corpsObjet,
+  motifLike,
+  texte,
+  verifierTextes,
+} from '../http/requete.ts';
 import {
   validerEmail,
   validerImmatriculation,
@@ -189,6 +196,11 @@ export function routesDossiers(api: FastifyInstance, ctx: Contexte): void {
         verification.ajouter('fiche_client', 'Client introuvable.');
       }
     }
+    verifierTextes(
+      corps,
+      ['immatriculation', 'vin', 'marque', 'modele', ...CHAMPS_TITULAIRE],
+      verification,
+    );
     const plaque = texte(corps.immatriculation);
     const refusPlaque = validerImmatriculation(plaque);
     if (refusPlaque) verification.ajouter('immatriculation', refusPlaque);

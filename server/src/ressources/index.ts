@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
+import { brancherLimiteCorps } from '../http/requete.ts';
 import { routesAuth } from './auth.ts';
 import { routesBoiteEnvoi } from './boite_envoi.ts';
 import { routesCerfa } from './cerfa.ts';
@@ -16,6 +17,7 @@ import { routesSuivi } from './suivi.ts';
 
 /** The API the app speaks to, one module per resource, under /api. */
 export function enregistrerRessources(api: FastifyInstance, ctx: Contexte): void {
+  brancherLimiteCorps(api);
   routesAuth(api, ctx);
   routesStats(api, ctx);
   routesDossiers(api, ctx);

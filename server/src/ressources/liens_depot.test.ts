@@ -1,7 +1,14 @@
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfTexte } from '../domaine/pdf.ts';
-import { bancDuFichier, boiteEnvoi, dossierDe, idClient } from '../banc_essai.ts';
+import {
+  bancDuFichier,
+  boiteEnvoi,
+  dossierDe,
+  formulaire,
+  FORMULAIRES_ABIMES,
+  idClient,
+} from '../banc_essai.ts';
 import { lireQr } from '../lecture_qr.ts';
 
 type LienCree = {
@@ -238,6 +245,55 @@ describe('deposit links', () => {
     expect(r.statut).toBe(statut);
     expect(documentsParLien(d.id).length).toBe(avant + (statut === 303 ? 1 : 0));
   });
+
+  it.each([
+    ['termine', 'Ce dossier est terminé : il n’accepte plus de pièces.'],
+    ['annule', 'Ce dossier est annulé : il n’accepte plus de pièces.'],
+  ])(
+    'refuses pieces once its case file is %s, as the API does, and says why',
+    async (statut, raison) => {
+      const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
+      const lien = chemin(
+        ((await creer(d.id, { canaux: [], jours_validite: 7 })).corps as LienCree).url,
+      );
+      banc.ctx.db.prepare('UPDATE dossiers SET status = ? WHERE id = ?').run(statut, d.id);
+      const avant = documentsParLien(d.id).length;
+
+      const page = await banc.appeler('GET', lien);
+      expect(page.statut).toBe(409);
+      expect(page.texte).toContain(raison);
+      expect(page.texte).not.toContain('type="file"');
+      const envoi = await deposer(lien, 'justificatif_domicile', petitPdf);
+      expect(envoi.statut).toBe(409);
+      expect(envoi.texte).toContain(raison);
+      const api = await banc.appeler('POST', `/api/dossiers/${d.id}/documents`, {
+        qui: 'agent',
+        formulaire: formulaire('justificatif_domicile', petitPdf),
+      });
+      expect(api).toMatchObject({ statut: 409, corps: { code: 'dossier_clos' } });
+
+      expect(documentsParLien(d.id).length).toBe(avant);
+      expect(dossierDe(banc, 'id = ?', d.id).status).toBe(statut);
+    },
+  );
+
+  it.each(FORMULAIRES_ABIMES)(
+    'answers a form with %s with its page saying so, and stores nothing',
+    async (_cas, type, brut) => {
+      const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");
+      const lien = chemin(
+        ((await creer(d.id, { canaux: [], jours_validite: 7 })).corps as LienCree).url,
+      );
+      const avant = documentsParLien(d.id).length;
+      const r = await banc.appeler('POST', `${lien}/pieces`, {
+        entetes: { 'content-type': type },
+        brut,
+      });
+      expect(r.statut).toBe(400);
+      expect(r.texte).toContain('L’envoi est incomplet ou illisible. Réessayez.');
+      expect(documentsParLien(d.id).length).toBe(avant);
+    },
+  );
 
   it('refuses a type that cannot be deposited, and an unknown token', async () => {
     const d = dossierDe(banc, "organisation_id = 1 AND status = 'documents_manquants'");

@@ -16,7 +16,14 @@ import { nouveauJeton } from '../domaine/jetons_lien.ts';
 import { introuvable, Verification } from '../erreurs.ts';
 import { iso, joursPlus } from '../horloge.ts';
 import { exigerDossierVisible, exigerPersonnel } from '../http/auth.ts';
-import { type AvecId, type Corps, corpsObjet, identifiant, texte } from '../http/requete.ts';
+import {
+  type AvecId,
+  type Corps,
+  corpsObjet,
+  identifiant,
+  texte,
+  verifierTextes,
+} from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { validerEmail, validerTelephone } from '../regles_app.ts';
 import { deposerMessage } from '../traitements/boite_envoi.ts';
@@ -26,7 +33,6 @@ type CanalLien = (typeof CANAUX)[number];
 const estCanal = (valeur: unknown): valeur is CanalLien => CANAUX.some((canal) => canal === valeur);
 const VALIDITE_PAR_DEFAUT = 14;
 const VALIDITE_MAX = 90;
-const LONGUEUR_MESSAGE = 500;
 
 /** Why a link no longer takes files, or nothing while it does. */
 function inactivite(ctx: Contexte, l: LigneLienDepot): string | null {
@@ -74,14 +80,13 @@ function lireDemande(corps: Corps): Demande {
     v.ajouter('jours_validite', `Choisissez une validité de 1 à ${VALIDITE_MAX} jours.`);
   }
   // Absent, the case file's own address and number are used; given, they must be ones.
+  verifierTextes(corps, ['email', 'telephone', 'message'], v);
   const email = texte(corps.email);
   if (email && validerEmail(email)) v.ajouter('email', 'Saisissez une adresse e-mail valide.');
   const telephone = texte(corps.telephone);
   if (validerTelephone(telephone))
     v.ajouter('telephone', 'Saisissez un numéro de téléphone valide.');
   const message = texte(corps.message);
-  if (message.length > LONGUEUR_MESSAGE)
-    v.ajouter('message', `${LONGUEUR_MESSAGE} caractères au plus.`);
   v.conclure();
   return { canaux, jours: jours as number, email, telephone, message };
 }

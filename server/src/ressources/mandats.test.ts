@@ -96,6 +96,14 @@ describe('mandate', () => {
     expect(sansAccord.statut).toBe(400);
     expect(sansAccord.texte).toContain('Cochez la case d’accord pour signer le mandat.');
     expect((await etat(d.id)).statut).toBe('envoye');
+    const controle = await banc.appeler('POST', `${lien}/signer`, {
+      formulaire: new URLSearchParams({ signataire: 'Léa\u0000Dubois', accord: 'oui' }),
+    });
+    expect(controle.statut).toBe(400);
+    expect(controle.texte).toContain(
+      'Nom du signataire : Caractère non autorisé (caractère de contrôle).',
+    );
+    expect((await etat(d.id)).statut).toBe('envoye');
 
     const signature = await banc.appeler('POST', `${lien}/signer`, {
       formulaire: new URLSearchParams({ signataire: '  Léa   Dubois ', accord: 'oui' }),

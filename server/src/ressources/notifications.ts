@@ -15,7 +15,14 @@ import { champsInvalides, introuvable, Verification } from '../erreurs.ts';
 import { iso } from '../horloge.ts';
 import { exigerUtilisateur } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
-import { type AvecId, type AvecRequete, corpsObjet, identifiant, texte } from '../http/requete.ts';
+import {
+  type AvecId,
+  type AvecRequete,
+  corpsObjet,
+  identifiant,
+  texte,
+  verifierTextes,
+} from '../http/requete.ts';
 import type { LigneNotification } from '../lignes.ts';
 
 const LIBELLES_TYPE: Record<string, string> = { dossier: 'Suivi de dossier', compte: 'Compte' };
@@ -96,8 +103,9 @@ export function routesNotifications(api: FastifyInstance, ctx: Contexte): void {
     const jeton = texte(corps.jeton);
     if (!jeton) verification.ajouter('jeton', 'Jeton d’appareil obligatoire.');
     else if (jeton.length > 4096) verification.ajouter('jeton', 'Jeton d’appareil trop long.');
-    const plateforme = texte(corps.plateforme).slice(0, 20) || 'android';
-    const libelle = texte(corps.libelle).slice(0, 120);
+    verifierTextes(corps, ['plateforme', 'libelle'], verification);
+    const plateforme = texte(corps.plateforme) || 'android';
+    const libelle = texte(corps.libelle);
     verification.conclure();
     enregistrerAppareil(ctx, {
       utilisateurId: utilisateur.id,
