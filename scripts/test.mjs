@@ -5,6 +5,7 @@ installerDependances();
 installerChromium();
 etape('Vérification des types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 etape('Analyse statique', 'npx', ['eslint', '.', '--max-warnings', '0']);
+etape('Cycles d’imports', 'node', ['scripts/cycles.mjs']);
 etape('Mise en forme', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 etape('Construction de l’application', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 etape('Tests unitaires, serveur et navigateur', 'npx', ['vitest', 'run']);

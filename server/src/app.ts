@@ -5,16 +5,15 @@ import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { brancherAuthentification } from './auth.ts';
+import { masquerJetonPage, RACINES_PAGES } from './adresses.ts';
 import type { Contexte, Delais, Reglages } from './contexte.ts';
-import { migrer, ouvrirBase } from './db.ts';
-import { avancerLectures } from './domaine/lecture.ts';
+import { migrer, ouvrirBase } from './donnees/base.ts';
 import { ErreurHttp } from './erreurs.ts';
-import { enregistrerRoutes } from './routes/index.ts';
+import { brancherAuthentification } from './http/auth.ts';
+import { enregistrerPages } from './pages/index.ts';
+import { enregistrerRessources } from './ressources/index.ts';
 import { semer } from './seed.ts';
-import { enregistrerPagesSuite, enregistrerRoutesSuite } from './suite/index.ts';
-import { masquerJetonPage, RACINES_PAGES } from './suite/pages.ts';
-import { semerSuite } from './suite/seed.ts';
+import { avancerLectures } from './traitements/lectures.ts';
 
 export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
   dureeAccesSecondes: 15 * 60,
@@ -32,6 +31,9 @@ export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
 };
 
 export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };
+
+/** The running server's step for readings: short beside their delays, so none waits long. */
+export const BALAYAGE_LECTURES_MS = 500;
 
 export type OptionsServeur = {
   /** Folder of the database and stored files; absent gives a temporary folder removed at stop. */
@@ -51,7 +53,7 @@ export type OptionsServeur = {
   boiteEnvoi?: { write(texte: string): void };
   /** Public base URL when it differs from the listening address. */
   urlPublique?: string;
-  /** How often readings in progress are advanced without anyone asking (0: only when asked). */
+  /** How often readings in progress advance to the clock's present (0: only by an explicit step). */
   balayageLecturesMs?: number;
 };
 
@@ -89,12 +91,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     urlPublique: options.urlPublique ?? '',
     sortieBoiteEnvoi: options.boiteEnvoi ?? null,
   };
-  if (neuve) {
-    db.transaction(() => {
-      semer(ctx);
-      semerSuite(ctx);
-    })();
-  }
+  if (neuve) db.transaction(() => semer(ctx))();
 
   const app = Fastify({
     logger: options.journal
@@ -140,16 +137,15 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   await app.register(
     async (api) => {
       accepterPostSansCorps(api);
-      await enregistrerRoutes(api, ctx);
-      await enregistrerRoutesSuite(api, ctx);
+      enregistrerRessources(api, ctx);
     },
     { prefix: '/api' },
   );
-  await enregistrerPagesSuite(app, ctx);
+  await enregistrerPages(app, ctx);
   await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
 
-  const balayage = options.balayageLecturesMs ?? 1000;
-  // Readings also finish while nobody looks, so their notifications leave on time.
+  const balayage = options.balayageLecturesMs ?? BALAYAGE_LECTURES_MS;
+  // Readings finish while nobody looks, so their notifications leave on time.
   const minuterie = balayage > 0 ? setInterval(() => avancerLectures(ctx), balayage) : undefined;
   minuterie?.unref();
   app.addHook('onClose', async () => clearInterval(minuterie));

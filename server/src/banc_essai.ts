@@ -6,9 +6,12 @@ import { HorlogeReglable } from './horloge.ts';
 import type { LigneDossier } from './lignes.ts';
 import { COMPTES_DEMO } from './seed.ts';
 import { codeTotp } from './totp.ts';
+import { avancerLectures } from './traitements/lectures.ts';
 
 export type Banc = Serveur & {
   horloge: HorlogeReglable;
+  /** The step the running server's timer takes: readings in progress advance to the clock's now. */
+  avancerLectures: () => void;
   /** Signs in and returns the access and refresh tokens. */
   connecter: (qui: Qui) => Promise<{ access: string; refresh: string }>;
   /** A request as `qui` (or anonymous), answered with status, headers and decoded body. */
@@ -106,7 +109,13 @@ export async function demarrerBanc(options: OptionsServeur = {}): Promise<Banc> 
     return { access: reponse.corps.access, refresh: reponse.corps.refresh };
   };
 
-  return { ...serveur, horloge, connecter, appeler };
+  return {
+    ...serveur,
+    horloge,
+    avancerLectures: () => avancerLectures(serveur.ctx),
+    connecter,
+    appeler,
+  };
 }
 
 /** A multipart upload as the app sends it: "type" first, then "fichier". */

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { creerServeur, DELAIS_PAR_DEFAUT, REGLAGES_PAR_DEFAUT } from './app.ts';
 import type { Reglages } from './contexte.ts';
+import { compteDeEmail } from './donnees/utilisateurs.ts';
 import { dechiffrer } from './secrets.ts';
 import { COMPTES_DEMO } from './seed.ts';
 import { uriTotp } from './totp.ts';
@@ -80,11 +81,7 @@ const serveur = await creerServeur({
 
 const r = serveur.ctx.reglages;
 // The secret the database holds is the one codes are checked against, whatever the settings say now.
-const stocke = serveur.ctx.db
-  .prepare<[string], { totp_secret: string | null }>(
-    'SELECT totp_secret FROM utilisateurs WHERE email = ?',
-  )
-  .get(COMPTES_DEMO.personnel2fa)?.totp_secret;
+const stocke = compteDeEmail(serveur.ctx, COMPTES_DEMO.personnel2fa)?.totp_secret;
 const secretTotp = (stocke && dechiffrer(serveur.ctx, stocke)) || r.secretTotp;
 const defaut = (valeur: string, parDefaut: string): string =>
   valeur === parDefaut ? `${valeur}  (valeur par défaut)` : valeur;

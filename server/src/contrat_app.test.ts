@@ -505,6 +505,7 @@ async function attendreLecture(api: OrnaneApi, id: string) {
     const piece = await api.document(id);
     if (!piece.analyseEnCours) return piece;
     banc.horloge.avancer(1000);
+    banc.avancerLectures();
   }
   throw new Error(`lecture de ${id} jamais terminée`);
 }

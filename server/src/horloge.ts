@@ -27,3 +27,9 @@ export class HorlogeReglable {
     this._reel = Date.now();
   }
 }
+
+/** The server's present as stored: an ISO text. */
+export const iso = (ctx: { maintenant(): Date }): string => ctx.maintenant().toISOString();
+
+export const joursPlus = (ctx: { maintenant(): Date }, jours: number): string =>
+  new Date(ctx.maintenant().getTime() + jours * 86_400_000).toISOString();

@@ -1,45 +1,7 @@
-import {
-  createHash,
-  createHmac,
-  randomBytes,
-  randomUUID,
-  scryptSync,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Contexte } from './contexte.ts';
+import * as sessions from './donnees/sessions.ts';
 import { nonAuthentifie } from './erreurs.ts';
-
-const COUT_SCRYPT = { N: 16384, r: 8, p: 1 };
-
-export function hacherMotDePasse(motDePasse: string): string {
-  const sel = randomBytes(16);
-  const empreinte = scryptSync(motDePasse.normalize('NFC'), sel, 32, COUT_SCRYPT);
-  return [
-    'scrypt',
-    COUT_SCRYPT.N,
-    COUT_SCRYPT.r,
-    COUT_SCRYPT.p,
-    sel.toString('base64'),
-    empreinte.toString('base64'),
-  ].join('$');
-}
-
-export function verifierMotDePasse(motDePasse: string, stocke: string): boolean {
-  const [algo, n, r, p, sel, empreinte] = stocke.split('$');
-  if (algo !== 'scrypt' || !sel || !empreinte) return false;
-  const attendu = Buffer.from(empreinte, 'base64');
-  const calcule = scryptSync(
-    motDePasse.normalize('NFC'),
-    Buffer.from(sel, 'base64'),
-    attendu.length,
-    {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    },
-  );
-  return timingSafeEqual(attendu, calcule);
-}
 
 const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('hex');
 
@@ -61,19 +23,19 @@ function creerRefresh(ctx: Contexte, sessionId: string): string {
   const jeton = randomBytes(32).toString('base64url');
   const maintenant = ctx.maintenant();
   const expire = new Date(maintenant.getTime() + ctx.reglages.dureeRefreshJours * 86_400_000);
-  ctx.db
-    .prepare(
-      'INSERT INTO jetons_refresh (empreinte, session_id, cree_le, expire_le) VALUES (?, ?, ?, ?)',
-    )
-    .run(empreinteJeton(jeton), sessionId, maintenant.toISOString(), expire.toISOString());
+  sessions.creerRefresh(
+    ctx,
+    empreinteJeton(jeton),
+    sessionId,
+    maintenant.toISOString(),
+    expire.toISOString(),
+  );
   return jeton;
 }
 
 export function ouvrirSession(ctx: Contexte, utilisateurId: number): Jetons {
   const sessionId = randomUUID();
-  ctx.db
-    .prepare('INSERT INTO sessions (id, utilisateur_id, cree_le) VALUES (?, ?, ?)')
-    .run(sessionId, utilisateurId, ctx.maintenant().toISOString());
+  sessions.creerSession(ctx, sessionId, utilisateurId, ctx.maintenant().toISOString());
   return {
     sessionId,
     access: creerAcces(ctx, sessionId, utilisateurId),
@@ -104,11 +66,7 @@ export function lireAcces(
   )
     return null;
   if (contenu.e * 1000 <= ctx.maintenant().getTime()) return null;
-  const session = ctx.db
-    .prepare<[string], { utilisateur_id: number; revoquee_le: string | null }>(
-      'SELECT utilisateur_id, revoquee_le FROM sessions WHERE id = ?',
-    )
-    .get(contenu.s);
+  const session = sessions.lireSession(ctx, contenu.s);
   if (!session || session.revoquee_le !== null || session.utilisateur_id !== contenu.u) return null;
   return { sessionId: contenu.s, utilisateurId: contenu.u };
 }
@@ -118,23 +76,7 @@ const REFRESH_REFUSE = 'Session expirée. Reconnectez-vous.';
 /** Rotates a refresh token; presenting one already rotated revokes its whole session. */
 export function renouveler(ctx: Contexte, refresh: string): Jetons {
   const maintenant = ctx.maintenant();
-  const ligne = ctx.db
-    .prepare<
-      [string],
-      {
-        session_id: string;
-        expire_le: string;
-        remplace_le: string | null;
-        revoquee_le: string | null;
-        utilisateur_id: number;
-        actif: number;
-      }
-    >(
-      `SELECT j.session_id, j.expire_le, j.remplace_le, s.revoquee_le, s.utilisateur_id, u.actif
-       FROM jetons_refresh j JOIN sessions s ON s.id = j.session_id JOIN utilisateurs u ON u.id = s.utilisateur_id
-       WHERE j.empreinte = ?`,
-    )
-    .get(empreinteJeton(refresh));
+  const ligne = sessions.lireRefresh(ctx, empreinteJeton(refresh));
   if (!ligne || ligne.revoquee_le !== null || !ligne.actif) throw nonAuthentifie(REFRESH_REFUSE);
   if (ligne.remplace_le !== null) {
     revoquerSession(ctx, ligne.session_id);
@@ -143,9 +85,7 @@ export function renouveler(ctx: Contexte, refresh: string): Jetons {
   if (new Date(ligne.expire_le).getTime() <= maintenant.getTime())
     throw nonAuthentifie(REFRESH_REFUSE);
   return ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE jetons_refresh SET remplace_le = ? WHERE empreinte = ?')
-      .run(maintenant.toISOString(), empreinteJeton(refresh));
+    sessions.marquerRemplace(ctx, empreinteJeton(refresh), maintenant.toISOString());
     return {
       sessionId: ligne.session_id,
       access: creerAcces(ctx, ligne.session_id, ligne.utilisateur_id),
@@ -155,22 +95,14 @@ export function renouveler(ctx: Contexte, refresh: string): Jetons {
 }
 
 export function revoquerSession(ctx: Contexte, sessionId: string): void {
-  ctx.db
-    .prepare('UPDATE sessions SET revoquee_le = ? WHERE id = ? AND revoquee_le IS NULL')
-    .run(ctx.maintenant().toISOString(), sessionId);
+  sessions.revoquerSession(ctx, sessionId, ctx.maintenant().toISOString());
 }
 
 /** The session a refresh token belongs to, whatever its state. */
 export function sessionDuRefresh(ctx: Contexte, refresh: string): string | undefined {
-  return ctx.db
-    .prepare<[string], { session_id: string }>(
-      'SELECT session_id FROM jetons_refresh WHERE empreinte = ?',
-    )
-    .get(empreinteJeton(refresh))?.session_id;
+  return sessions.lireRefresh(ctx, empreinteJeton(refresh))?.session_id;
 }
 
 export function revoquerSessionsUtilisateur(ctx: Contexte, utilisateurId: number): void {
-  ctx.db
-    .prepare('UPDATE sessions SET revoquee_le = ? WHERE utilisateur_id = ? AND revoquee_le IS NULL')
-    .run(ctx.maintenant().toISOString(), utilisateurId);
+  sessions.revoquerSessionsDe(ctx, utilisateurId, ctx.maintenant().toISOString());
 }

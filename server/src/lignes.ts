@@ -1,4 +1,4 @@
-// Rows of the base tables as better-sqlite3 returns them (booleans are 0/1, dates ISO texts).
+// Rows of the tables as better-sqlite3 returns them (booleans are 0/1, dates ISO texts).
 
 export type Role = 'agent' | 'admin_org' | 'super_admin' | 'client';
 
@@ -110,4 +110,97 @@ export type LigneDocument = {
   valide_par_id: number | null;
   validation_date: string | null;
   uploaded_at: string;
+};
+
+export type LigneLienDepot = {
+  id: number;
+  dossier_id: number;
+  selecteur: string;
+  empreinte: string;
+  email_destinataire: string;
+  telephone: string;
+  message: string;
+  cree_le: string;
+  expire_le: string;
+  revoque_le: string | null;
+  utilisations: number;
+};
+
+export type LigneMandat = {
+  dossier_id: number;
+  statut: 'envoye' | 'ouvert' | 'signe';
+  demande_id: string;
+  selecteur: string;
+  empreinte: string;
+  envoye_le: string;
+  envoye_a: string;
+  expire_le: string;
+  ouvert_le: string | null;
+  signe_le: string | null;
+  signataire: string;
+  certificat_id: string;
+  document_id: number | null;
+  empreinte_donnees: string;
+};
+
+export type LigneInvitation = {
+  id: number;
+  utilisateur_id: number;
+  empreinte: string;
+  expire_le: string;
+  utilisee_le: string | null;
+};
+
+export type LigneCerfa = {
+  code: string;
+  version: number;
+  document_id: number | null;
+  genere_le: string | null;
+  empreinte_donnees: string;
+};
+
+/** A status a case file reached, and when. */
+export type Passage = { status: string; le: string };
+
+/** An invoice with the reference of its case file. */
+export type LigneFacture = {
+  id: number;
+  organisation_id: number;
+  client_id: number | null;
+  dossier_id: number | null;
+  dossier_reference: string | null;
+  type: 'facture' | 'avoir';
+  numero: string;
+  statut: string;
+  destinataire_nom: string;
+  destinataire_adresse: string;
+  date_emission: string | null;
+  date_echeance: string | null;
+  facture_origine_id: number | null;
+  cree_le: string;
+};
+
+export type LigneDetailFacture = {
+  designation: string;
+  nature: 'prestation' | 'debours';
+  montant_ht_centimes: number;
+  taux_tva_pour_mille: number;
+};
+
+export type LigneReglement = { date: string; montant_centimes: number; mode: string };
+
+/** A notification with the reference of its case file. */
+export type LigneNotification = {
+  id: number;
+  type: string;
+  code_template: string;
+  subject: string;
+  body: string;
+  dossier_id: number | null;
+  dossier_reference: string | null;
+  acte_vente: string | null;
+  status: string;
+  sent_at: string | null;
+  read_at: string | null;
+  created_at: string;
 };

@@ -1,8 +1,5 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// What a sent file is and what it shows: recognised from its bytes, drawn and read with mupdf.
 import * as mupdf from 'mupdf';
-import type { Contexte } from '../contexte.ts';
 
 // Damaged uploads are ordinary input here: mupdf's repair chatter would only clutter the output.
 mupdf.setLog({});
@@ -24,23 +21,6 @@ export function reconnaitre(octets: Uint8Array): TypeReconnu | null {
   if (ascii(4, 8) === 'ftyp' && MARQUES_HEIF.has(ascii(8, 12)))
     return { mime: 'image/heic', extension: 'heic' };
   return null;
-}
-
-/** Stores the bytes under a name the server makes; returns that name and the content hash. */
-export function stockerFichier(
-  ctx: Contexte,
-  octets: Uint8Array,
-  extension: string,
-): { nom: string; empreinte: string } {
-  const nom = `${randomUUID()}.${extension}`;
-  writeFileSync(join(ctx.dossierFichiers, nom), octets);
-  return { nom, empreinte: createHash('sha256').update(octets).digest('hex') };
-}
-
-export function lireFichierStocke(ctx: Contexte, nom: string): Buffer {
-  // Stored names are ours (uuid.ext), but a path separator must never reach the disk.
-  if (!/^[\w-]+\.[a-z]+$/.test(nom)) throw new Error('nom de stockage invalide');
-  return readFileSync(join(ctx.dossierFichiers, nom));
 }
 
 /** A sent file name kept for display only: no folders, no control characters, bounded. */

@@ -1,12 +1,5 @@
-// The identifiers the server checks; SIREN/SIRET keys follow the app's own rules.
-import { cleLuhnValide } from '../../../src/models/entreprise.ts';
-
-export {
-  nettoyerIdentifiant,
-  sirenValide,
-  siretValide,
-  tvaIntracommunautaire,
-} from '../../../src/models/entreprise.ts';
+// Identifiers the server writes or stores; the checks of what people type are the app's.
+import { cleLuhnValide } from '../regles_app.ts';
 
 /** The digit that completes `debut` into a number with a valid Luhn key. */
 export function completerLuhn(debut: string): string {
@@ -21,24 +14,6 @@ export function normaliserPlaque(texte: string): string {
   const propre = texte.replace(/[\s-]/g, '').toUpperCase();
   const actuel = /^([A-Z]{2})(\d{3})([A-Z]{2})$/.exec(propre);
   return actuel ? `${actuel[1]}-${actuel[2]}-${actuel[3]}` : propre;
-}
-
-export function plaqueValide(texte: string): boolean {
-  const propre = texte.replace(/[\s-]/g, '').toUpperCase();
-  return (
-    /^[A-Z]{2}\d{3}[A-Z]{2}$/.test(propre) || /^\d{1,4}[A-Z]{1,3}(\d{2}|2A|2B|97\d)$/.test(propre)
-  );
-}
-
-export const vinValide = (texte: string): boolean =>
-  /^[A-HJ-NPR-Z0-9]{17}$/.test(texte.trim().toUpperCase());
-
-export const emailValide = (texte: string): boolean =>
-  /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(texte.trim());
-
-export function telephoneValide(texte: string): boolean {
-  const propre = texte.replace(/[\s.\-()]/g, '');
-  return propre === '' || /^(\+\d{8,15}|0\d{9})$/.test(propre);
 }
 
 /** An ISO calendar date (YYYY-MM-DD) naming a real day. */

@@ -1,13 +1,11 @@
 // The automatic reading of documents, simulated deterministically from the file, the case file
 // and the clock: pending → processing → done (or failed), each step after a set delay.
 import { createHash } from 'node:crypto';
-import type { Contexte } from '../contexte.ts';
+import type { Delais } from '../contexte.ts';
 import type { LigneDocument, LigneDossier } from '../lignes.ts';
-import { emettre } from '../suite/evenements.ts';
-import { dimensionsImage, lireFichierStocke, ouvrirDocument, texteDocument } from './fichiers.ts';
+import { libelleTypeDocument } from '../regles_app.ts';
+import { dimensionsImage, ouvrirDocument, texteDocument } from './fichiers.ts';
 import { normaliserPlaque } from './identifiants.ts';
-import { libelleTypeDocument } from '../../../src/models/document.ts';
-import { reevaluerDossier } from './statut_dossier.ts';
 
 export type Niveau = 'ok' | 'alerte' | 'bloquant';
 export type Controle = { niveau: Niveau; message: string };
@@ -15,7 +13,7 @@ export type EtatChamp = 'reporte' | 'identique' | 'a_verifier' | 'conflit' | 'no
 export type ChampExtrait = {
   libelle: string;
   valeur: string;
-  champ_dossier: string | null;
+  champ_dossier: keyof LigneDossier | null;
   etat: EtatChamp;
   confiance: number;
 };
@@ -157,8 +155,13 @@ function conclure(
   };
 }
 
-/** Reads one stored file against its case file. Pure apart from reading the file. */
-export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneDossier): Resultat {
+/** Reads one stored file (null when it is missing) against its case file, as of `maintenant`. */
+export function analyser(
+  document: LigneDocument,
+  dossier: LigneDossier,
+  octets: Uint8Array | null,
+  maintenant: Date,
+): Resultat {
   if (document.type === 'autre') {
     return {
       ocr_status: 'skipped',
@@ -170,12 +173,7 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
       a_verifier: true,
     };
   }
-  let octets: Buffer;
-  try {
-    octets = lireFichierStocke(ctx, document.nom_stockage);
-  } catch {
-    return illisible('Fichier introuvable sur le serveur.');
-  }
+  if (octets === null) return illisible('Fichier introuvable sur le serveur.');
   if (document.mime_type === 'image/heic') {
     return conclure({
       ocr_status: 'skipped',
@@ -236,13 +234,13 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
         message: `Le contenu ressemble à : ${libelleTypeDocument(apparent)}.`,
       });
     }
-    const maintenant = ctx.maintenant().getTime();
+    const instant = maintenant.getTime();
     const expiration = dateFr(
       /(?:valable jusqu.au|expire le|date d.expiration)\s*:?\s*(\d{2}\/\d{2}\/\d{4})/i.exec(
         texte,
       )?.[1],
     );
-    if (expiration && expiration.getTime() < maintenant) {
+    if (expiration && expiration.getTime() < instant) {
       controles.push({
         niveau: 'bloquant',
         message: `Document expiré depuis le ${expiration.toLocaleDateString('fr-FR', { timeZone: 'UTC' })}.`,
@@ -256,7 +254,7 @@ export function analyser(ctx: Contexte, document: LigneDocument, dossier: LigneD
     if (
       emis &&
       ['controle_technique', 'justificatif_domicile'].includes(document.type) &&
-      maintenant - emis.getTime() > SIX_MOIS_MS
+      instant - emis.getTime() > SIX_MOIS_MS
     ) {
       controles.push({ niveau: 'alerte', message: 'Document de plus de 6 mois.' });
     }
@@ -283,107 +281,9 @@ function illisible(message: string): Resultat {
   };
 }
 
-/** Writes a finished reading: fields read with certainty fill the empty case-file fields. */
-export function enregistrerResultat(
-  ctx: Contexte,
-  document: LigneDocument,
-  resultat: Resultat,
-): void {
-  const maintenant = ctx.maintenant().toISOString();
-  ctx.db
-    .prepare(
-      `UPDATE documents SET ocr_status = ?, ocr_confidence = ?, controles = ?, champs_extraits = ?,
-         motifs_verification = ?, statut_controle = ?, a_verifier = ?, is_valid = ?
-       WHERE id = ?`,
-    )
-    .run(
-      resultat.ocr_status,
-      resultat.ocr_confidence,
-      JSON.stringify(resultat.controles),
-      JSON.stringify(resultat.champs_extraits),
-      JSON.stringify(resultat.motifs_verification),
-      resultat.statut_controle,
-      resultat.a_verifier ? 1 : 0,
-      // Read with certainty and every check passed: filed without a person.
-      resultat.a_verifier ? 0 : 1,
-      document.id,
-    );
-  const reportes = resultat.champs_extraits.filter(
-    (champ) => champ.etat === 'reporte' && champ.champ_dossier,
-  );
-  for (const champ of reportes) {
-    // The column name comes from our own table of fields, never from the request.
-    ctx.db
-      .prepare(
-        `UPDATE dossiers SET ${champ.champ_dossier} = ?, modifie_le = ? WHERE id = ? AND ${champ.champ_dossier} = ''`,
-      )
-      .run(champ.valeur, maintenant, document.dossier_id);
-  }
-}
-
-/** Brings one document's reading up to the clock's present; returns the row as it now is. */
-export function avancerLecture(ctx: Contexte, document: LigneDocument): LigneDocument {
-  if (document.ocr_status !== 'pending' && document.ocr_status !== 'processing') return document;
-  const ecoule = ctx.maintenant().getTime() - new Date(document.lecture_depuis).getTime();
-  const { attenteLectureMs, traitementLectureMs } = ctx.delais;
-  if (ecoule < attenteLectureMs) return document;
-  if (ecoule < attenteLectureMs + traitementLectureMs) {
-    if (document.ocr_status === 'pending') {
-      ctx.db
-        .prepare(
-          "UPDATE documents SET ocr_status = 'processing' WHERE id = ? AND ocr_status = 'pending'",
-        )
-        .run(document.id);
-    }
-    return { ...document, ocr_status: 'processing' };
-  }
-  const dossier = ctx.db
-    .prepare<[number], LigneDossier>('SELECT * FROM dossiers WHERE id = ?')
-    .get(document.dossier_id)!;
-  const termine = ctx.db.transaction(() => {
-    // Another request may have finished it meanwhile: only the first writes and announces.
-    const actuel = ctx.db
-      .prepare<[number], { ocr_status: string }>('SELECT ocr_status FROM documents WHERE id = ?')
-      .get(document.id);
-    if (actuel?.ocr_status !== 'pending' && actuel?.ocr_status !== 'processing') return false;
-    enregistrerResultat(ctx, document, analyser(ctx, document, dossier));
-    return true;
-  })();
-  if (termine) {
-    emettre(ctx, { type: 'document_lu', documentId: document.id });
-    // A piece filed without a person may be the last one the case file waited for.
-    reevaluerDossier(ctx, document.dossier_id);
-  }
-  return ctx.db
-    .prepare<[number], LigneDocument>('SELECT * FROM documents WHERE id = ?')
-    .get(document.id)!;
-}
-
-/** Advances every reading in progress (of one case file, or all). */
-export function avancerLectures(ctx: Contexte, dossierId?: number): void {
-  const lignes =
-    dossierId === undefined
-      ? ctx.db
-          .prepare<[], LigneDocument>(
-            "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')",
-          )
-          .all()
-      : ctx.db
-          .prepare<[number], LigneDocument>(
-            "SELECT * FROM documents WHERE dossier_id = ? AND ocr_status IN ('pending', 'processing')",
-          )
-          .all(dossierId);
-  for (const ligne of lignes) avancerLecture(ctx, ligne);
-}
-
-/** Starts the reading again from the beginning (after a change of type). */
-export function relancerLecture(ctx: Contexte, documentId: number): void {
-  ctx.db
-    .prepare(
-      `UPDATE documents SET ocr_status = 'pending', ocr_confidence = NULL, lecture_depuis = ?, statut_controle = 'en_attente',
-         controles = '[]', champs_extraits = '[]', motifs_verification = '[]', a_verifier = 0, is_valid = 0,
-         motif_rejet = '', valide_par_id = NULL, validation_date = NULL
-       WHERE id = ?`,
-    )
-    .run(ctx.maintenant().toISOString(), documentId);
+/** Where a reading stands once `ecouleMs` have passed since it started. */
+export function etapeLecture(ecouleMs: number, delais: Delais): 'pending' | 'processing' | 'fini' {
+  if (ecouleMs < delais.attenteLectureMs) return 'pending';
+  if (ecouleMs < delais.attenteLectureMs + delais.traitementLectureMs) return 'processing';
+  return 'fini';
 }

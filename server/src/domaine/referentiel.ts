@@ -1,5 +1,5 @@
 // The server's fixed catalogues: workflow, procedures, priorities. Document types are the app's.
-import { libelleTypeDocument } from '../../../src/models/document.ts';
+import { libelleTypeDocument } from '../regles_app.ts';
 
 export type EtatWorkflow = { code: string; libelle: string; terminal: boolean };
 
@@ -41,6 +41,8 @@ export const TYPES_DOSSIER: Record<string, string> = {
   vehicule_importe: 'Véhicule importé',
   vehicule_collection: 'Véhicule de collection',
 };
+
+export const libelleTypeDossier = (code: string): string => TYPES_DOSSIER[code] ?? code;
 
 export const PRIORITES = ['low', 'normal', 'high', 'urgent'] as const;
 

@@ -1,6 +1,7 @@
 // A fictional company register, generated the same way at every start: a few hundred companies
 // with valid SIREN and SIRET keys, standing in for the public Sirene register.
-import { completerLuhn, tvaIntracommunautaire } from './identifiants.ts';
+import { tvaIntracommunautaire } from '../regles_app.ts';
+import { completerLuhn } from './identifiants.ts';
 
 export type Entreprise = {
   siren: string;

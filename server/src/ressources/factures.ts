@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexte } from '../contexte.ts';
+import {
+  detailFacture,
+  facturesEmisesDepuis,
+  lireFacture,
+  listerFactures,
+  numeroDeFacture,
+} from '../donnees/factures.ts';
+import { lireOrganisation } from '../donnees/organisations.ts';
+import type { Acteur } from '../domaine/acteur.ts';
+import { euros, MODES_REGLEMENT, totaux } from '../domaine/factures.ts';
+import { pdfFacture } from '../domaine/pdf_generes.ts';
+import { conflit, introuvable } from '../erreurs.ts';
+import { exigerClientVisible, exigerUtilisateur } from '../http/auth.ts';
+import { enveloppe, lirePage } from '../http/pagination.ts';
+import { envoyerPdf } from '../http/reponse.ts';
+import { type AvecId, type AvecRequete, identifiant, texte } from '../http/requete.ts';
+import type { LigneFacture } from '../lignes.ts';
+
+function resumeJson(ctx: Contexte, f: LigneFacture) {
+  const { lignes, reglements } = detailFacture(ctx, f.id);
+  const t = totaux(f, lignes, reglements);
+  return {
+    id: f.id,
+    type: f.type,
+    numero: f.numero,
+    statut: f.statut,
+    destinataire_nom: f.destinataire_nom,
+    dossier: f.dossier_id,
+    dossier_reference: f.dossier_reference ?? '',
+    date_emission: f.date_emission,
+    date_echeance: f.date_echeance,
+    total_ttc: euros(t.ttc),
+    reste_du: euros(t.resteDu),
+    created_at: f.cree_le,
+  };
+}
+
+/**
+ * What the actor's invoices billed, all taxes included, per month of issue ("2026-03"), from
+ * the given month on: a credit note counts against the month it was issued; drafts not at all.
+ */
+export function montantsFacturesParMois(
+  ctx: Contexte,
+  acteur: Acteur,
+  depuisMois: string,
+): Map<string, number> {
+  const centimes = new Map<string, number>();
+  for (const f of facturesEmisesDepuis(ctx, acteur, depuisMois)) {
+    const { lignes, reglements } = detailFacture(ctx, f.id);
+    const { ttc } = totaux(f, lignes, reglements);
+    centimes.set(f.mois, (centimes.get(f.mois) ?? 0) + (f.type === 'avoir' ? -ttc : ttc));
+  }
+  return new Map([...centimes].map(([mois, montant]) => [mois, euros(montant)]));
+}
+
+function numeroOrigine(ctx: Contexte, f: LigneFacture): string {
+  if (f.facture_origine_id === null) return '';
+  return numeroDeFacture(ctx, f.facture_origine_id) ?? '';
+}
+
+function factureJson(ctx: Contexte, f: LigneFacture) {
+  const { lignes, reglements } = detailFacture(ctx, f.id);
+  const t = totaux(f, lignes, reglements);
+  const agence = lireOrganisation(ctx, f.organisation_id);
+  return {
+    ...resumeJson(ctx, f),
+    emetteur: {
+      nom: agence?.nom ?? '',
+      adresse: [agence?.adresse, [agence?.code_postal, agence?.ville].filter(Boolean).join(' ')]
+        .filter(Boolean)
+        .join(', '),
+      siret: agence?.siret ?? '',
+    },
+    total_ht: euros(t.ht),
+    total_tva: euros(t.tva),
+    total_debours: euros(t.debours),
+    facture_origine_numero: numeroOrigine(ctx, f),
+    lignes: lignes.map((l) => ({
+      designation: l.designation,
+      nature: l.nature,
+      montant_ht: euros(l.montant_ht_centimes),
+    })),
+    reglements: reglements.map((r) => ({
+      date: r.date,
+      montant: euros(r.montant_centimes),
+      mode: r.mode,
+      mode_libelle: MODES_REGLEMENT[r.mode] ?? r.mode,
+    })),
+  };
+}
+
+/** Staff see their agency's invoices, a client only their own; anything else does not exist. */
+function exigerFactureVisible(ctx: Contexte, acteur: Acteur, id: unknown): LigneFacture {
+  const f = lireFacture(ctx, identifiant(id));
+  const visible =
+    f &&
+    (acteur.estPersonnel
+      ? f.organisation_id === acteur.organisationId
+      : acteur.clientId !== null && f.client_id === acteur.clientId && f.statut !== 'brouillon');
+  if (!f || !visible) throw introuvable();
+  return f;
+}
+
+export function routesFactures(api: FastifyInstance, ctx: Contexte): void {
+  api.get<AvecRequete>('/factures', async (req) => {
+    const acteur = exigerUtilisateur(req);
+    const page = lirePage(req.query);
+    const client = texte(req.query.client);
+    const clientId = client ? exigerClientVisible(ctx, acteur, client).id : null;
+    const liste = listerFactures(ctx, acteur, clientId, page);
+    return enveloppe(ctx, req, page, liste, (f) => resumeJson(ctx, f));
+  });
+
+  api.get<AvecId>('/factures/:id', async (req) => {
+    const acteur = exigerUtilisateur(req);
+    return factureJson(ctx, exigerFactureVisible(ctx, acteur, req.params.id));
+  });
+
+  api.get<AvecId>('/factures/:id/pdf', async (req, reponse) => {
+    const acteur = exigerUtilisateur(req);
+    const f = exigerFactureVisible(ctx, acteur, req.params.id);
+    if (!f.numero)
+      throw conflit('Une facture en brouillon n’a pas encore de PDF.', 'facture_brouillon');
+    const j = factureJson(ctx, f);
+    const { octets } = await pdfFacture(
+      {
+        type: f.type,
+        numero: f.numero,
+        emetteur: j.emetteur,
+        destinataire: { nom: f.destinataire_nom, adresse: f.destinataire_adresse },
+        dossierReference: j.dossier_reference,
+        dateEmission: f.date_emission,
+        dateEcheance: f.date_echeance,
+        factureOrigineNumero: j.facture_origine_numero,
+        lignes: j.lignes.map((l) => ({
+          designation: l.designation,
+          nature: l.nature,
+          montantHt: l.montant_ht,
+        })),
+        totalHt: j.total_ht,
+        totalTva: j.total_tva,
+        totalDebours: j.total_debours,
+        totalTtc: j.total_ttc,
+        reglements: j.reglements.map((r) => ({
+          date: r.date,
+          montant: r.montant,
+          mode: r.mode_libelle,
+        })),
+        resteDu: j.reste_du,
+      },
+      new Date(f.date_emission ?? f.cree_le),
+    );
+    return envoyerPdf(reponse, octets, `${f.numero.replace(/[^\w.-]/g, '_')}.pdf`);
+  });
+}
