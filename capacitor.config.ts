@@ -1,6 +1,13 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// Read by the Capacitor CLI, which runs only where the native projects are
+// built (it needs Node 22), so its own config type is not installed here.
+type ConfigCapacitor = {
+  appId: string;
+  appName: string;
+  webDir: string;
+  plugins: Record<string, Record<string, unknown>>;
+};
 
-const config: CapacitorConfig = {
+const config: ConfigCapacitor = {
   appId: 'fr.velora.app',
   appName: 'Velora',
   webDir: 'dist',

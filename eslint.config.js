@@ -73,6 +73,7 @@ const SEAMS = [
   'src/services/capture.ts',
   'src/services/fichiers.ts',
   'src/services/ouvreur_site.ts',
+  'src/services/partage.ts',
   'src/services/passe_firebase.ts',
   'src/services/preferences.ts',
 ];

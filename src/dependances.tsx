@@ -8,9 +8,10 @@ import type { FileEnvoi } from './services/upload_queue';
 import type { Depot } from './services/depot';
 import type { Capture } from './services/capture';
 import type { ServicePush } from './services/notifications_push';
+import type { Partage } from './services/partage';
 import { CompteurNotifications } from './services/compteur_notifications';
 
-/** The six long-lived services and the screens' data cache, built once at start-up and never changed. */
+/** The long-lived services and the screens' data cache, built once at start-up and never changed. */
 export type Dependances = {
   api: OrnaneApi;
   auth: AuthController;
@@ -19,6 +20,8 @@ export type Dependances = {
   capture: Capture;
   push: ServicePush;
   requetes: QueryClient;
+  /** How texts, files and links leave the app. */
+  partage: Partage;
 };
 
 type Publication = {
@@ -96,6 +99,10 @@ export function useDepot(): Depot {
 
 export function useCapture(): Capture {
   return usePublication().dependances.capture;
+}
+
+export function usePartage(): Partage {
+  return usePublication().dependances.partage;
 }
 
 export function useServicePush(): ServicePush;

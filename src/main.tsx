@@ -15,6 +15,7 @@ import { ecrireFichier, lireFichier, systemeCapacitor } from './services/fichier
 import { PreparationFichiers } from './services/preparation_fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
+import { Partage } from './services/partage';
 import { preferencesCapacitor } from './services/preferences';
 import { creerClientRequetes } from './services/requetes';
 import { FileEnvoi, televerseurPour } from './services/upload_queue';
@@ -111,9 +112,10 @@ async function main(racine: HTMLElement): Promise<void> {
   );
   const depot = new Depot(file, preparation, uuidV4);
   const capture = new CaptureNative();
+  const partage = new Partage();
   const requetes = creerClientRequetes();
 
-  const dependances: Dependances = { api, auth, file, depot, capture, push, requetes };
+  const dependances: Dependances = { api, auth, file, depot, capture, push, partage, requetes };
   redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });
   createRoot(racine).render(
     <StrictMode>
