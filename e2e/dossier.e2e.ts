@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
@@ -5,12 +6,13 @@ import {
   aDeposer,
   documentsDe,
   dossiersComplets,
+  getApi,
   pdfMinimal,
   sessionApi,
   televerserApi,
   type SessionApi,
 } from './api_serveur';
-import { laisserEnvois } from './file_envoi_page';
+import { fichierLaisse, laisserEnvois, type EnvoiLaisse } from './file_envoi_page';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 import { demarrerServeurTest, type ServeurTest } from './serveur';
 
@@ -42,8 +44,37 @@ async function dossiersCalmes(serveur: ServeurTest, session: SessionApi): Promis
 
 async function ouvrirDossier(page: Page, chemin: string, reference: string): Promise<void> {
   await allerDansLApp(page, chemin);
-  await attendreAffiche(page.getByRole('heading', { name: reference }));
+  await attendreAffiche(page.getByRole('heading', { name: reference, exact: true }));
   await expect(page.getByRole('heading', { name: /^Documents \(\d+\)$/ })).toBeVisible();
+}
+
+/** Waits for the entrance effects to end: a text half faded in would read as low contrast. */
+async function attendreImmobile(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** An upload of a note to `dossier`, left in the account's stored queue. */
+function envoiLaisse(session: SessionApi, id: string, dossier: Json): EnvoiLaisse {
+  return {
+    id,
+    proprietaire: session.idUtilisateur,
+    dossierId: String(dossier.id),
+    dossierReference: String(dossier.reference),
+    typeDocument: 'autre',
+    nom: `${id}.pdf`,
+    octets: pdfMinimal(`Piece ${id}`),
+  };
 }
 
 /** The case file's own reads, as they leave the page. */
@@ -74,6 +105,7 @@ test('an agent sees the mandate placeholder and, with nothing to deposit, the de
   await expect(page.getByRole('heading', { name: 'Mandat d’immatriculation' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Formulaires CERFA' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /^Pièces manquantes/ })).toHaveCount(0);
+  await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
 
   await page.getByRole('button', { name: /Envoyer un lien de dépôt au client/ }).click();
@@ -95,6 +127,7 @@ test('a client sees neither, and the missing-documents box offers "Ajouter les p
   await expect(page.getByRole('heading', { name: 'Mandat d’immatriculation' })).toHaveCount(0);
   await expect(page.getByText('Envoyer un lien de dépôt au client')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Envoyer un lien au client' })).toHaveCount(0);
+  await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
 
   await boite.getByRole('button', { name: 'Ajouter les pièces' }).click();
@@ -135,7 +168,7 @@ test('a case file that cannot be loaded shows the error view, and its retry load
   await expect(page.getByText('Service indisponible.')).toBeVisible();
   refuser = false;
   await page.getByRole('button', { name: 'Réessayer' }).click();
-  await attendreAffiche(page.getByRole('heading', { name: String(d.reference) }));
+  await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
 });
 
 test('a failed documents load leaves the case file shown, with its own retry', async ({
@@ -150,7 +183,7 @@ test('a failed documents load leaves the case file shown, with its own retry', a
     refuser ? route.fulfill({ status: 500, json: { detail: 'Panne.' } }) : route.continue(),
   );
   await allerDansLApp(page, `/dossiers/${String(d.id)}`);
-  await attendreAffiche(page.getByRole('heading', { name: String(d.reference) }));
+  await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
   await expect(page.getByRole('heading', { name: 'Documents', exact: true })).toBeVisible();
   refuser = false;
   await page.getByRole('button', { name: 'Documents indisponibles — réessayer' }).click();
@@ -206,15 +239,7 @@ test('an upload the app’s queue sends for this case file reloads it; one for a
   const [ce, autre] = await dossiersCalmes(serveur, session);
   if (!ce || !autre) throw new Error('deux dossiers ouverts attendus');
   const idCe = String(ce.id);
-  const envoi = (id: string, dossier: Json) => ({
-    id,
-    proprietaire: session.idUtilisateur,
-    dossierId: String(dossier.id),
-    dossierReference: String(dossier.reference),
-    typeDocument: 'autre',
-    nom: `${id}.pdf`,
-    octets: pdfMinimal(`Piece ${id}`),
-  });
+  const envoi = (id: string, dossier: Json) => envoiLaisse(session, id, dossier);
 
   // Each upload waits at the door until the test lets it through.
   const portes = new Map<string, () => void>();
@@ -246,4 +271,97 @@ test('an upload the app’s queue sends for this case file reloads it; one for a
   await expect(page.getByRole('button', { name: /^Ouvrir / })).toHaveCount(nombre + 1);
   expect(lectures.dossier).toHaveLength(2);
   lectures.arreter();
+});
+
+test('offline, a queued upload waits in the panel; cancelling its removal keeps it; back online it leaves', async ({
+  page,
+  context,
+  serveur,
+}) => {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const [d] = await dossiersCalmes(serveur, session);
+  if (!d) throw new Error('aucun dossier ouvert sans lecture en cours');
+  const id = String(d.id);
+  const envoi = envoiLaisse(session, 'envoi-hors-ligne', d);
+
+  // The first attempt is held until the device goes off line, then cut, as a lost network would.
+  let couper: (() => void) | undefined;
+  let tenir = true;
+  await page.route(`**/api/dossiers/${id}/documents`, async (route) => {
+    if (!tenir) return route.continue();
+    await new Promise<void>((fin) => (couper = fin));
+    await route.abort('internetdisconnected');
+  });
+  await page.goto(serveur.url);
+  await laisserEnvois(page, [envoi]);
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  await ouvrirDossier(page, `/dossiers/${id}`, String(d.reference));
+  const avant = await page.getByRole('button', { name: /^Ouvrir / }).count();
+
+  const panneau = page.locator('section', {
+    has: page.getByRole('heading', { name: 'Envois en cours' }),
+  });
+  await expect(panneau.getByText('Autre', { exact: true })).toBeVisible();
+  await expect.poll(() => couper !== undefined).toBe(true);
+  await context.setOffline(true);
+  tenir = false;
+  couper!();
+  await expect(panneau.getByText('Hors connexion — envoi à la reprise du réseau')).toBeVisible();
+
+  await panneau.getByRole('button', { name: 'Retirer' }).click();
+  const dialogue = page.getByRole('alertdialog', { name: 'Retirer cette pièce ?' });
+  await expect(dialogue).toBeVisible();
+  await dialogue.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialogue).toHaveCount(0);
+  await expect(panneau.getByText('Autre', { exact: true })).toBeVisible();
+  expect(await fichierLaisse(page, envoi.id, envoi.nom)).toBe(true);
+
+  await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: 'Envois en cours' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Ouvrir / })).toHaveCount(avant + 1);
+  expect(await fichierLaisse(page, envoi.id, envoi.nom)).toBe(false);
+});
+
+test.describe('the tracking card', () => {
+  for (const [statut, texte] of [
+    ['documents_manquants', 'Déposer les pièces manquantes'],
+    ['termine', 'Votre dossier est terminé. Merci de votre confiance.'],
+    ['annule', 'Dossier annulé. Pour toute question, contactez votre agence.'],
+  ] as const) {
+    test(`of a case file "${statut}" says "${texte}"`, async ({ page, serveur }) => {
+      const session = await sessionApi(serveur, serveur.comptes.agent);
+      const d = await dossierOu(serveur, session, (x) => x.status === statut);
+      await seConnecter(page, serveur, serveur.comptes.agent);
+      await ouvrirDossier(page, `/dossiers/${String(d.id)}`, String(d.reference));
+      const carte = page.locator('article', {
+        has: page.getByRole('heading', { name: `Suivi du dossier ${String(d.reference)}` }),
+      });
+      await expect(carte.getByText(texte)).toBeVisible();
+      if (statut === 'documents_manquants') await expect(carte.getByText('À FAIRE')).toBeVisible();
+      else await expect(carte.getByText('À FAIRE')).toHaveCount(0);
+    });
+  }
+
+  test('hands its link out by sharing and by copying', async ({ page, context, serveur }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const session = await sessionApi(serveur, serveur.comptes.agent);
+    const d = await dossierOu(serveur, session, ouvert);
+    const suivi = await getApi(serveur, session, `/dossiers/${String(d.id)}/suivi`);
+    const lien = String(suivi.url_suivi);
+    expect(lien).not.toBe('');
+    await seConnecter(page, serveur, serveur.comptes.agent);
+    await ouvrirDossier(page, `/dossiers/${String(d.id)}`, String(d.reference));
+
+    // This browser has no share sheet: the text leaves as a download.
+    const telechargement = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Partager le lien de suivi' }).click();
+    const fichier = await (await telechargement).path();
+    expect(readFileSync(fichier, 'utf8')).toBe(
+      `Suivez le dossier ${String(d.reference)} en temps réel : ${lien}`,
+    );
+
+    await page.getByRole('button', { name: 'Copier le lien de suivi' }).click();
+    await expect(page.getByText('Lien de suivi copié.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(lien);
+  });
 });

@@ -78,3 +78,21 @@ export async function laisserEnvois(page: Page, envois: readonly EnvoiLaisse[]):
     localStorage.setItem('CapacitorStorage.orn_file_televersement', JSON.stringify(file));
   }, donnees);
 }
+
+/** Whether the app's file store still holds the file of a left upload. */
+export async function fichierLaisse(page: Page, id: string, nom: string): Promise<boolean> {
+  return page.evaluate(async (chemin) => {
+    const base = await new Promise<IDBDatabase>((fin, echec) => {
+      const ouverture = indexedDB.open('Disc', 1);
+      ouverture.onsuccess = () => fin(ouverture.result);
+      ouverture.onerror = () => echec(ouverture.error);
+    });
+    const ligne = await new Promise<unknown>((fin, echec) => {
+      const lecture = base.transaction(['FileStorage']).objectStore('FileStorage').get(chemin);
+      lecture.onsuccess = () => fin(lecture.result);
+      lecture.onerror = () => echec(lecture.error);
+    });
+    base.close();
+    return ligne !== undefined;
+  }, `/DATA/envois/${id}/${nom}`);
+}

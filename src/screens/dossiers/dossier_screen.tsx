@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonContent,
   IonHeader,
@@ -9,20 +9,16 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  arrowBack,
-  cloudUploadOutline,
-  createOutline,
-  documentTextOutline,
-  pulseOutline,
-} from 'ionicons/icons';
+import { arrowBack, createOutline, documentTextOutline } from 'ionicons/icons';
 import { depuis } from '../../core/format';
 import { Haptique } from '../../core/haptique';
-import { useApi, useAuth, useDependances, useFileEnvoi } from '../../dependances';
+import { useApi, useAuth, useDependances } from '../../dependances';
 import { useOuvrirPage } from '../../lib/pages_repondantes';
 import type { DecisionPiece, PieceDossier } from '../../models/document';
 import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
+import { PanneauEnvois } from '../../widgets/envois';
 import { volerPlaque } from '../../widgets/plaque_hero';
+import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Chargement, Rafraichir, VueErreur } from '../../widgets/vues';
 import {
   BlocAVenir,
@@ -134,11 +130,9 @@ export function DossierScreen({
           <Rafraichir surRafraichir={charger}>
             <div className="dossier-corps">
               <EnteteDossier dossier={d} />
-              <BlocAVenir
+              <BlocSuiviDossier
                 key={`suivi-${d.id}-${d.modifieLe?.getTime() ?? ''}`}
-                titre="Suivi du dossier"
-                icone={pulseOutline}
-                details="Suivi du dossier"
+                dossierId={d.id}
               />
               {aDeposer.length > 0 && (
                 <PiecesManquantes
@@ -161,7 +155,7 @@ export function DossierScreen({
                   details="Bloc du mandat"
                 />
               )}
-              <EnvoisDuDossier dossierId={dossierId} />
+              <PanneauEnvois dossierId={dossierId} afficherDossier={false} />
               <SectionPieces
                 pieces={pieces.data}
                 indisponible={pieces.isLoadingError}
@@ -184,23 +178,5 @@ export function DossierScreen({
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-/** The uploads still queued for this case file. */
-function EnvoisDuDossier({ dossierId }: { dossierId: string }) {
-  // The queue keeps one list until it changes: selecting it re-renders on a change only.
-  const envois = useFileEnvoi((f) => f.envois);
-  const nombre = useMemo(
-    () => envois.filter((e) => e.dossierId === dossierId).length,
-    [envois, dossierId],
-  );
-  if (nombre === 0) return null;
-  return (
-    <BlocAVenir
-      titre="Envois en cours"
-      icone={cloudUploadOutline}
-      details={`Panneau des envois (${nombre})`}
-    />
   );
 }
