@@ -178,6 +178,12 @@ try {
       };
       await ouvrir(onglet, `/dossiers/${await choisir(compte)}`);
       await photo('haut');
+      const suivi = onglet.locator('article.carte-suivi');
+      // Clear of the tab bar, which would cover its foot.
+      await suivi.evaluate((carte) => carte.scrollIntoView({ block: 'start' }));
+      await onglet.waitForTimeout(300);
+      await suivi.screenshot({ path: join(dossier, `${nom}-suivi.png`) });
+      console.log(`  screenshots/${nom}-suivi.png`);
       await onglet
         .getByRole('heading', { name: /^Documents \(\d+\)$/ })
         .evaluate((titre) => titre.closest('section').scrollIntoView({ block: 'start' }));
