@@ -190,6 +190,30 @@ test('a failed documents load leaves the case file shown, with its own retry', a
   await expect(page.getByRole('heading', { name: /^Documents \(\d+\)$/ })).toBeVisible();
 });
 
+test('a document opened and left without a decision reloads nothing', async ({ page, serveur }) => {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const [d] = await dossiersCalmes(serveur, session);
+  if (!d) throw new Error('aucun dossier ouvert sans lecture en cours');
+  const [piece] = await documentsDe(serveur, session, String(d.id));
+  if (!piece) throw new Error('un dossier avec des documents attendu');
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  await ouvrirDossier(page, `/dossiers/${String(d.id)}`, String(d.reference));
+  const lectures = suivreLectures(page, String(d.id));
+
+  await page
+    .getByRole('button', { name: /^Ouvrir / })
+    .first()
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/documents/${String(piece.id)}\\?appel=`));
+  await attendreAffiche(page.getByText(`Document ${String(piece.id)}`, { exact: true }));
+  await page.goBack();
+  await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
+  await page.waitForTimeout(1_000);
+  expect(lectures.dossier).toEqual([]);
+  expect(lectures.documents).toEqual([]);
+  lectures.arreter();
+});
+
 test.describe('with slow readings', () => {
   let lent: ServeurTest;
   test.beforeAll(async () => {
