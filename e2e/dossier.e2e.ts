@@ -29,6 +29,18 @@ async function dossierOu(
   return trouve;
 }
 
+/** Signs the agent in, with the first of its case files for which `critere` holds. */
+async function agentSur(
+  page: Page,
+  serveur: ServeurTest,
+  critere: (d: Json) => boolean,
+): Promise<Json> {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const d = await dossierOu(serveur, session, critere);
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  return d;
+}
+
 const ouvert = (d: Json) => !['termine', 'annule', 'carte_grise_emise'].includes(String(d.status));
 
 /** Open case files none of whose documents is being read: the screen reads them once. */
@@ -64,6 +76,17 @@ async function attendreImmobile(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** Answers `motif` with a server failure until the returned function is called. */
+async function refuserJusquA(page: Page, motif: string, statut: number, detail: string) {
+  let refuser = true;
+  await page.route(motif, (route) =>
+    refuser ? route.fulfill({ status: statut, json: { detail } }) : route.continue(),
+  );
+  return () => {
+    refuser = false;
+  };
+}
+
 /** An upload of a note to `dossier`, left in the account's stored queue. */
 function envoiLaisse(session: SessionApi, id: string, dossier: Json): EnvoiLaisse {
   return {
@@ -96,9 +119,7 @@ test('an agent sees the mandate placeholder and, with nothing to deposit, the de
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const d = await dossierOu(serveur, session, (x) => aDeposer(x).length === 0);
-  await seConnecter(page, serveur, serveur.comptes.agent);
+  const d = await agentSur(page, serveur, (x) => aDeposer(x).length === 0);
   await ouvrirDossier(page, `/dossiers/${String(d.id)}`, String(d.reference));
 
   await expect(page.getByRole('img', { name: /^Immatriculation / })).toHaveCSS('height', '40px');
@@ -140,9 +161,7 @@ for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossie
     page,
     serveur,
   }) => {
-    const session = await sessionApi(serveur, serveur.comptes.agent);
-    const d = await dossierOu(serveur, session, () => true);
-    await seConnecter(page, serveur, serveur.comptes.agent);
+    const d = await agentSur(page, serveur, () => true);
     await ouvrirDossier(page, `${liste}/${String(d.id)}`, String(d.reference));
     await page.getByRole('button', { name: 'Ajouter des documents' }).click();
     await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}/ajouter`);
@@ -154,19 +173,17 @@ test('a case file that cannot be loaded shows the error view, and its retry load
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const d = await dossierOu(serveur, session, () => true);
-  await seConnecter(page, serveur, serveur.comptes.agent);
-  let refuser = true;
-  await page.route(`**/api/dossiers/${String(d.id)}`, (route) =>
-    refuser
-      ? route.fulfill({ status: 503, json: { detail: 'Service indisponible.' } })
-      : route.continue(),
+  const d = await agentSur(page, serveur, () => true);
+  const accepter = await refuserJusquA(
+    page,
+    `**/api/dossiers/${String(d.id)}`,
+    503,
+    'Service indisponible.',
   );
   await allerDansLApp(page, `/dossiers/${String(d.id)}`);
   await attendreAffiche(page.getByRole('heading', { name: 'Chargement impossible' }));
   await expect(page.getByText('Service indisponible.')).toBeVisible();
-  refuser = false;
+  accepter();
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
 });
@@ -175,17 +192,12 @@ test('a failed documents load leaves the case file shown, with its own retry', a
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const d = await dossierOu(serveur, session, () => true);
-  await seConnecter(page, serveur, serveur.comptes.agent);
-  let refuser = true;
-  await page.route('**/api/documents?*', (route) =>
-    refuser ? route.fulfill({ status: 500, json: { detail: 'Panne.' } }) : route.continue(),
-  );
+  const d = await agentSur(page, serveur, () => true);
+  const accepter = await refuserJusquA(page, '**/api/documents?*', 500, 'Panne.');
   await allerDansLApp(page, `/dossiers/${String(d.id)}`);
   await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
   await expect(page.getByRole('heading', { name: 'Documents', exact: true })).toBeVisible();
-  refuser = false;
+  accepter();
   await page.getByRole('button', { name: 'Documents indisponibles — réessayer' }).click();
   await expect(page.getByRole('heading', { name: /^Documents \(\d+\)$/ })).toBeVisible();
 });
@@ -353,9 +365,7 @@ test.describe('the tracking card', () => {
     ['annule', 'Dossier annulé. Pour toute question, contactez votre agence.'],
   ] as const) {
     test(`of a case file "${statut}" says "${texte}"`, async ({ page, serveur }) => {
-      const session = await sessionApi(serveur, serveur.comptes.agent);
-      const d = await dossierOu(serveur, session, (x) => x.status === statut);
-      await seConnecter(page, serveur, serveur.comptes.agent);
+      const d = await agentSur(page, serveur, (x) => x.status === statut);
       await ouvrirDossier(page, `/dossiers/${String(d.id)}`, String(d.reference));
       const carte = page.locator('article', {
         has: page.getByRole('heading', { name: `Suivi du dossier ${String(d.reference)}` }),
