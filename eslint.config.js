@@ -65,6 +65,13 @@ const COUCHES = [
   },
 ];
 
+// Taken from `@ionic/react`, these would join the first download with their elements.
+const IONIC_DIFFERE = {
+  name: '@ionic/react',
+  importNames: ['IonInfiniteScroll', 'IonRefresher', 'IonRefresherContent', 'IonSpinner'],
+  message: 'Importez ce composant depuis widgets/composants_ionic.',
+};
+
 // The device's plugins reach the app through these seams only; everything else receives them.
 const SEAMS = [
   'src/main.tsx',
@@ -119,6 +126,10 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_DIFFERE] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: [...SEAMS, '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -137,6 +148,15 @@ export default tseslint.config(
   ...COUCHES.map(({ files, ignores = [], regex, message }) => ({
     files,
     ignores: [...ignores, '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+    // A later object's options replace the earlier ones: the app's layers keep the Ionic rule.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...(files.some((f) => f.startsWith('src/')) && { paths: [IONIC_DIFFERE] }),
+          patterns: [{ regex, message }],
+        },
+      ],
+    },
   })),
 );

@@ -1,5 +1,43 @@
-import { defineConfig } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const brotli = promisify(brotliCompress);
+const gzipper = promisify(gzip);
+
+// The stand-in server sends the .br or .gz beside a file to browsers that accept it:
+// compressed once here, at the strongest levels, instead of at every request.
+function precompression(): Plugin {
+  return {
+    name: 'velora-precompression',
+    apply: 'build',
+    async writeBundle({ dir }, bundle) {
+      const dossier = dir ?? 'dist';
+      const fichiers = Object.keys(bundle).filter((nom) => /\.(js|css|html|svg)$/.test(nom));
+      await Promise.all(
+        fichiers.map(async (nom) => {
+          const octets = await readFile(join(dossier, nom));
+          const [br, gz] = await Promise.all([
+            brotli(octets, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: octets.length,
+              },
+            }),
+            gzipper(octets, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          await Promise.all([
+            writeFile(join(dossier, `${nom}.br`), br),
+            writeFile(join(dossier, `${nom}.gz`), gz),
+          ]);
+        }),
+      );
+    },
+  };
+}
 
 // Ionic's per-component modules are pure registrations: telling Rolldown so
 // halves the shipped JS of an Ionic app.
@@ -13,7 +51,7 @@ export const treeshakeIonic = {
 export const conditionsNavigateur = ['browser', 'module', 'development|production'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompression()],
   define: {
     'import.meta.env.VITE_HARNAIS_TEST': JSON.stringify(process.env.VITE_HARNAIS_TEST ?? ''),
   },

@@ -4,12 +4,12 @@
 // decoding and re-encoding the same photos with the same canvas calls and
 // nothing else. Also reports the peak of JS memory (heap plus array buffers).
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { build } from 'vite';
 import { cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
+import { construirePage } from './page_banc.ts';
 
 const PHOTOS = 10;
 const LARGEUR = 4000;
@@ -112,22 +112,6 @@ window.banc = {
 };
 `;
 
-async function construire(dossier: string): Promise<string> {
-  writeFileSync(join(dossier, 'entree.js'), ENTREE);
-  writeFileSync(
-    join(dossier, 'index.html'),
-    '<!doctype html><html lang="fr"><body><script type="module" src="./entree.js"></script></body></html>',
-  );
-  const sortie = join(dossier, 'dist');
-  await build({
-    configFile: false,
-    root: dossier,
-    logLevel: 'error',
-    build: { outDir: sortie, emptyOutDir: true, target: 'es2022' },
-  });
-  return sortie;
-}
-
 function servir(dossier: string): Promise<{ serveur: Server; url: string }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
   const serveur = createServer((requete, reponse) => {
@@ -197,7 +181,7 @@ async function main(): Promise<void> {
   });
   let serveur: Server | undefined;
   try {
-    const sortie = await construire(dossier);
+    const sortie = await construirePage(dossier, ENTREE);
     const servi = await servir(sortie);
     serveur = servi.serveur;
     const page = await navigateur.newPage();

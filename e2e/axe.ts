@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
@@ -8,7 +9,9 @@ const CHEMIN_AXE = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js')
 
 /** The serious and critical accessibility violations of what the page shows now, one line each. */
 export async function violationsGraves(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: CHEMIN_AXE });
+  // Evaluated rather than added as a script tag, which the app's policy blocks.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(readFileSync(CHEMIN_AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: Axe };
     const resultat = await axe.run(document, { resultTypes: ['violations'] });

@@ -62,8 +62,12 @@ test('the list tab reads its filters from the query, and /plus opens the account
 }) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
   await allerDansLApp(page, '/dossiers?filtre=termine&priorite=urgent');
-  await expect(page.getByText('Filtre : Terminé')).toBeVisible();
-  await expect(page.getByText('Urgents seulement')).toBeVisible();
+  const puces = page.getByRole('group', { name: 'Filtrer les dossiers' });
+  for (const nom of ['Terminé', 'Urgents'])
+    await expect(puces.getByRole('button', { name: nom, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   await allerDansLApp(page, '/plus');
   await expect(page).toHaveURL(/\/compte$/);
   await expect(page.getByRole('tab', { name: 'Plus' })).toHaveAttribute('aria-selected', 'true');

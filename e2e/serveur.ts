@@ -27,6 +27,8 @@ export type ServeurTest = {
   avancerHorloge: (ms: number) => void;
   /** Ends every session of an account, as a password change elsewhere would. */
   revoquerSessions: (email: string) => void;
+  /** Refresh tokens the account's sessions were given: one per sign-in and per rotation. */
+  refreshEmis: (email: string) => number;
 };
 
 export type OptionsServeurTest = { reglages?: Partial<Reglages>; delais?: Partial<Delais> };
@@ -69,5 +71,13 @@ export async function demarrerServeurTest(options: OptionsServeurTest = {}): Pro
       if (!utilisateur) throw new Error(`compte inconnu : ${email}`);
       revoquerSessionsUtilisateur(ctx, utilisateur.id);
     },
+    refreshEmis: (email) =>
+      ctx.db
+        .prepare<[string], { n: number }>(
+          `SELECT COUNT(*) AS n FROM jetons_refresh j
+           JOIN sessions s ON s.id = j.session_id JOIN utilisateurs u ON u.id = s.utilisateur_id
+           WHERE u.email = ? COLLATE NOCASE`,
+        )
+        .get(email)!.n,
   };
 }

@@ -1,5 +1,8 @@
 // `npm run screenshots`: phone-size pictures of the intro, both sign-in steps (with
-// a field being typed in and a refused submit), the tab shell and the case-file screen, taken from a fresh build against the stand-in server, in screenshots/.
+// a field being typed in and a refused submit), the tab shell, the case-file
+// screen (top, tracking card, documents; agent and client) and the case-file
+// list (agent, filtered, without a match, client), taken from a fresh build
+// against the stand-in server, in screenshots/.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +16,7 @@ import { etape, installerChromium, installerDependances, racine } from './outils
 const COMPTES = {
   agent: { identifiant: 'agent@velora.example', motDePasse: 'Captures-Agent-2025' },
   personnel2fa: { identifiant: 'securite@velora.example', motDePasse: 'Captures-Securite-2025' },
+  client: { identifiant: 'lea.dubois@exemple.fr', motDePasse: 'Captures-Client-2025' },
 };
 
 function portLibre() {
@@ -77,6 +81,7 @@ const serveur = spawn(
       ...process.env,
       VELORA_MDP_AGENT: COMPTES.agent.motDePasse,
       VELORA_MDP_2FA: COMPTES.personnel2fa.motDePasse,
+      VELORA_MDP_CLIENT: COMPTES.client.motDePasse,
     },
   },
 );
@@ -90,7 +95,7 @@ const navigateur = await chromium.launch({
 try {
   await attendreServeur(url);
   const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
-  const page = await contexte.newPage();
+  let page = await contexte.newPage();
   const capturer = async (nom) => {
     await page.screenshot({ path: join(dossier, `${nom}.png`) });
     console.log(`  screenshots/${nom}.png`);
@@ -137,10 +142,6 @@ try {
 
   // ---- Case-file screen: top, its documents, and its tracking card, for an agent then a client.
   {
-    const client = {
-      identifiant: 'lea.dubois@exemple.fr',
-      motDePasse: process.env.VELORA_MDP_CLIENT ?? 'Client-Velora-2025',
-    };
     const api = async (compte, chemin) => {
       const session = await fetch(`${url}/api/auth/login`, {
         method: 'POST',
@@ -196,14 +197,46 @@ try {
     const pageClient = await (await navigateur.newContext(CONTEXTE_TELEPHONE)).newPage();
     await pageClient.goto(url);
     await pageClient.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
-    await pageClient.getByTestId('champ-email').locator('input').fill(client.identifiant);
-    await pageClient.getByTestId('champ-mot-de-passe').locator('input').fill(client.motDePasse);
+    await pageClient.getByTestId('champ-email').locator('input').fill(COMPTES.client.identifiant);
+    await pageClient
+      .getByTestId('champ-mot-de-passe')
+      .locator('input')
+      .fill(COMPTES.client.motDePasse);
     await pageClient.getByRole('button', { name: 'Se connecter' }).click();
     await pageClient.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
     await pageClient.waitForTimeout(800);
-    await ficheDossier(pageClient, client, '11-dossier-client');
+    await ficheDossier(pageClient, COMPTES.client, '11-dossier-client');
   }
   // ---- End of the case-file screen.
+
+  // The case-file list: its cards once their entrance is over.
+  const liste = async (nom) => {
+    await page.locator('.liste-paginee-elements .carte-statut').first().waitFor();
+    await page.waitForTimeout(900);
+    await capturer(nom);
+  };
+  const recherche = page.getByRole('searchbox', { name: 'Rechercher un dossier, une plaque…' });
+  await page.getByRole('tab', { name: 'Dossiers' }).click();
+  await liste('05-liste-dossiers-agent');
+  // As the dashboard's tiles will: from the home tab, the list filtered by its link.
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  await page.waitForURL(/\/accueil$/);
+  await page.evaluate(() => {
+    history.pushState({}, '', '/dossiers?filtre=piecesManquantes&priorite=urgent');
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await liste('05b-liste-dossiers-filtre');
+  await recherche.fill('zzqx');
+  await page.getByRole('heading', { name: 'Aucun dossier ne correspond' }).waitFor();
+  await page.waitForTimeout(600);
+  await capturer('05c-liste-dossiers-sans-resultat');
+
+  // The client on a phone of their own: the agent's session stays on the first.
+  page = await (await navigateur.newContext(CONTEXTE_TELEPHONE)).newPage();
+  await connexion(COMPTES.client);
+  await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
+  await page.getByRole('tab', { name: 'Dossiers' }).click();
+  await liste('06-liste-dossiers-client');
 } finally {
   await navigateur.close();
   process.kill(-serveur.pid, 'SIGTERM');

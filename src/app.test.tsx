@@ -2,32 +2,42 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQuery } from '@tanstack/react-query';
 import { Notifier } from './lib/notifier';
-import { useAuth, useCompteurNotifications } from './dependances';
+import { DetenteurRequetes, useAuth, useCompteurNotifications } from './dependances';
 import type { Dependances } from './dependances';
 import { Utilisateur } from './models/utilisateur';
 import type { ProprietesRouteur } from './router';
 import { cles, creerClientRequetes } from './services/requetes';
+import { FournisseurRequetes } from './widgets/barre_navigation';
 import { DUREE_INTRO, LiaisonCompte, OrnaneApp } from './app';
 
 // The route tree has its own tests; here it only shows what the root hands it.
 const routeur = vi.hoisted(() => ({ dernieres: undefined as ProprietesRouteur | undefined }));
+// The screens read the cache under the tab shell's provider, as the real tree does.
 vi.mock('./router', () => ({
   RouteurOrnane: (proprietes: ProprietesRouteur) => {
     routeur.dernieres = proprietes;
-    const auth = useAuth();
-    const compteur = useCompteurNotifications();
-    const { data: dossier } = useQuery({
-      queryKey: cles.dossier('1'),
-      queryFn: async () => `dossier de ${auth.utilisateur?.id ?? 'personne'}`,
-    });
     return (
-      <p>
-        intro {String(proprietes.introTerminee)} · {auth.utilisateur?.id ?? 'personne'} ·{' '}
-        {compteur.nonLues} · {dossier ?? 'rien'}
-      </p>
+      <FournisseurRequetes>
+        <Ecran introTerminee={proprietes.introTerminee} />
+      </FournisseurRequetes>
     );
   },
 }));
+
+function Ecran({ introTerminee }: { introTerminee: boolean }) {
+  const auth = useAuth();
+  const compteur = useCompteurNotifications();
+  const { data: dossier } = useQuery({
+    queryKey: cles.dossier('1'),
+    queryFn: async () => `dossier de ${auth.utilisateur?.id ?? 'personne'}`,
+  });
+  return (
+    <p>
+      intro {String(introTerminee)} · {auth.utilisateur?.id ?? 'personne'} · {compteur.nonLues} ·{' '}
+      {dossier ?? 'rien'}
+    </p>
+  );
+}
 
 class FausseSession extends Notifier {
   utilisateur: Utilisateur | undefined;
@@ -47,7 +57,7 @@ function services() {
     subscribe: () => () => undefined,
     version: 0,
   };
-  const requetes = creerClientRequetes();
+  const requetes = new DetenteurRequetes();
   const dependances = {
     auth,
     file,
@@ -76,11 +86,12 @@ describe('LiaisonCompte', () => {
   ])('%s', (_cas, comptes, reprises, surComptes, cachesVides) => {
     const { auth, file, push, requetes } = services();
     new LiaisonCompte({ auth, file, push, requetes }).ecouter();
+    const client = requetes.obtenir(creerClientRequetes);
     // Whether the screens' cache still held what was loaded just before each change.
     const vides = comptes.map((id, i) => {
-      requetes.setQueryData(cles.dossier('1'), `chargé avant le changement ${i}`);
+      client.setQueryData(cles.dossier('1'), `chargé avant le changement ${i}`);
       auth.changer(id, `Nom ${i}`);
-      return requetes.getQueryData(cles.dossier('1')) === undefined;
+      return client.getQueryData(cles.dossier('1')) === undefined;
     });
     expect(file.reprendre.mock.calls.map(([id]) => id)).toEqual(reprises);
     expect(push.surCompte.mock.calls.map(([id]) => id)).toEqual(surComptes);
@@ -152,7 +163,7 @@ describe('OrnaneApp', () => {
     const { unmount } = render(<OrnaneApp dependances={dependances} />);
     unmount();
     // The cache outlives the root, and with it the timers that forget unused records.
-    requetes.clear();
+    requetes.obtenir(creerClientRequetes).clear();
     expect(vi.getTimerCount()).toBe(0);
     auth.changer('A');
     expect(file.reprendre).not.toHaveBeenCalled();

@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { QueryClient } from '@tanstack/react-query';
 import './styles';
 import { appliquerTheme } from './core/theme';
 import { FournisseurDependances } from './dependances';
-import type { Dependances } from './dependances';
+import type { Dependances, DetenteurRequetes } from './dependances';
 import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
 import type { ServicePush } from './services/notifications_push';
-import { viderRequetes } from './services/requetes';
 import { FournisseurPagesRepondantes } from './lib/pages_repondantes';
 import { RouteurOrnane } from './router';
 import { transitionPages } from './widgets/animations/transitions';
@@ -31,7 +28,7 @@ type ServicesDuCompte = {
   auth: Pick<AuthController, 'utilisateur' | 'subscribe'>;
   file: Pick<FileEnvoi, 'reprendre'>;
   push: Pick<ServicePush, 'surCompte'>;
-  requetes: Pick<QueryClient, 'cancelQueries' | 'clear'>;
+  requetes: Pick<DetenteurRequetes, 'vider'>;
 };
 
 /**
@@ -55,7 +52,7 @@ export class LiaisonCompte {
     // A profile refresh of the same user changes nothing here.
     if (id === this._idLie) return;
     this._idLie = id;
-    viderRequetes(this._services.requetes);
+    this._services.requetes.vider();
     if (id !== undefined) void this._services.file.reprendre(id);
     void this._services.push.surCompte(id);
   };
@@ -81,7 +78,7 @@ export function OrnaneApp({
     return () => clearTimeout(minuteur);
   }, [introTerminee, dureeIntro]);
 
-  const { push, requetes } = dependances;
+  const { push } = dependances;
   const brancherNavigation = useCallback(
     (aller: (chemin: string) => void) => push.brancherNavigation(aller),
     [push],
@@ -89,13 +86,11 @@ export function OrnaneApp({
 
   return (
     <FournisseurDependances dependances={dependances}>
-      <QueryClientProvider client={requetes}>
-        <FournisseurPagesRepondantes>
-          <IonApp>
-            <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
-          </IonApp>
-        </FournisseurPagesRepondantes>
-      </QueryClientProvider>
+      <FournisseurPagesRepondantes>
+        <IonApp>
+          <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
+        </IonApp>
+      </FournisseurPagesRepondantes>
     </FournisseurDependances>
   );
 }

@@ -11,7 +11,29 @@ import type { ServicePush } from './services/notifications_push';
 import type { Partage } from './services/partage';
 import { CompteurNotifications } from './services/compteur_notifications';
 
-/** The long-lived services and the screens' data cache, built once at start-up and never changed. */
+/**
+ * Holds the screens' data cache. The cache library arrives with the tab
+ * shell, not with the first screen: the shell makes the client on its first
+ * render, and until then there is nothing to empty.
+ */
+export class DetenteurRequetes {
+  private _client: QueryClient | undefined;
+
+  /** The one client, made by `creer` the first time it is asked for. */
+  obtenir(creer: () => QueryClient): QueryClient {
+    this._client ??= creer();
+    return this._client;
+  }
+
+  /** Forgets every record: no answer of one account may reach the next. */
+  vider(): void {
+    // Loads still on their way are dropped, so a screen still shown cannot receive them.
+    void this._client?.cancelQueries();
+    this._client?.clear();
+  }
+}
+
+/** The six long-lived services and the holder of the screens' data cache, built once at start-up and never changed. */
 export type Dependances = {
   api: OrnaneApi;
   auth: AuthController;
@@ -19,7 +41,7 @@ export type Dependances = {
   depot: Depot;
   capture: Capture;
   push: ServicePush;
-  requetes: QueryClient;
+  requetes: DetenteurRequetes;
   /** How texts, files and links leave the app. */
   partage: Partage;
 };

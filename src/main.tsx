@@ -6,6 +6,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { apiUrl } from './config';
 import { ApiClient } from './core/api_client';
 import { Jetons, SecureTokenStore } from './core/token_store';
+import { verrouNavigateur } from './core/verrou';
+import { DetenteurRequetes } from './dependances';
 import type { Dependances } from './dependances';
 import { OrnaneApi } from './services/api';
 import { AuthController } from './services/auth_controller';
@@ -17,7 +19,6 @@ import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
 import { Partage } from './services/partage';
 import { preferencesCapacitor } from './services/preferences';
-import { creerClientRequetes } from './services/requetes';
 import { FileEnvoi, televerseurPour } from './services/upload_queue';
 import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
@@ -96,7 +97,9 @@ async function main(racine: HTMLElement): Promise<void> {
 
   const store = new SecureTokenStore();
   const jetons = new Jetons(store);
-  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier });
+  // One refresh at a time across the tabs that share the stored session.
+  const verrou = verrouNavigateur('velora-renouvellement');
+  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier }, verrou);
   const api = new OrnaneApi(client, lireFichier);
   const connectivite = _connectivite();
   // One preparation service for the queue, the deposit and the sign-out hook.
@@ -113,7 +116,7 @@ async function main(racine: HTMLElement): Promise<void> {
   const depot = new Depot(file, preparation, uuidV4);
   const capture = new CaptureNative();
   const partage = new Partage();
-  const requetes = creerClientRequetes();
+  const requetes = new DetenteurRequetes();
 
   const dependances: Dependances = { api, auth, file, depot, capture, push, partage, requetes };
   redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });

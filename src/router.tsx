@@ -42,6 +42,11 @@ export function prechargerEcransSuivants(): void {
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
+const ListeDossiersScreen = lazy(() =>
+  import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
+    default: m.ListeDossiersScreen,
+  })),
+);
 
 /** Who the access rules look at: only the staff flag matters to them. */
 type Personne = { readonly estInterne: boolean };
@@ -213,12 +218,9 @@ function routeFactures(
   ];
 }
 
-function detailsFiltre(c: Contexte): string[] {
+function listeDossiers(c: Contexte) {
   const { categorie, urgentes } = filtreDossiers(c.requete);
-  return [
-    ...(categorie ? [`Filtre : ${categorie.libelle}`] : []),
-    ...(urgentes ? ['Urgents seulement'] : []),
-  ];
+  return <ListeDossiersScreen categorie={categorie} urgentes={urgentes} />;
 }
 
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
@@ -234,7 +236,7 @@ const PAGES_ONGLETS: readonly Page[] = [
   },
   { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
   ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
-  { chemin: '/dossiers', ecran: provisoire('Dossiers', detailsFiltre) },
+  { chemin: '/dossiers', ecran: listeDossiers },
   ...routeDossier('/dossiers/:dossierId', '/dossiers'),
   { chemin: '/scanner', ecran: provisoire('Scanner') },
   ...routeDossier('/scanner/dossiers/:dossierId', '/scanner/dossiers'),

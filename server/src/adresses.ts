@@ -12,3 +12,25 @@ export function masquerJetonPage(url: string): string {
 export function urlPage(urlPublique: string, chemin: string): string {
   return `${urlPublique}${chemin}`;
 }
+
+/**
+ * The origin of an http(s) address given in a setting, or an error in French naming it.
+ * `sansChemin` refuses a path: the pages the links open sit at the root.
+ */
+export function origineDe(adresse: string, reglage: string, { sansChemin = false } = {}): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(adresse);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new Error(
+      `${reglage} doit être une adresse http:// ou https:// (reçu : « ${adresse} »).`,
+    );
+  if (sansChemin && (url.pathname !== '/' || url.search || url.hash))
+    throw new Error(
+      `${reglage} doit être une adresse sans chemin, comme https://velora.exemple.fr (reçu : « ${adresse} »).`,
+    );
+  return url.origin;
+}

@@ -10,6 +10,11 @@ import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './donnees/base.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { brancherAuthentification } from './http/auth.ts';
+import {
+  brancherEntetesCommuns,
+  entetesFichiersApplication,
+  politiqueApplication,
+} from './http/entetes.ts';
 import { enregistrerPages } from './pages/index.ts';
 import { enregistrerRessources } from './ressources/index.ts';
 import { semer } from './seed.ts';
@@ -51,14 +56,17 @@ export type OptionsServeur = {
   journal?: boolean | { write(ligne: string): void };
   /** Prints each message of the outbox there as well (see `Contexte.sortieBoiteEnvoi`). */
   boiteEnvoi?: { write(texte: string): void };
-  /** Public base URL when it differs from the listening address. */
+  /** Base address of the links sent by message or QR code, when it differs from the listening one. */
   urlPublique?: string;
+  /** Origin of the API the built app talks to, when it is not this server (its policy allows it). */
+  origineApi?: string;
   /** How often readings in progress advance to the clock's present (0: only by an explicit step). */
   balayageLecturesMs?: number;
 };
 
 export type Serveur = {
   app: FastifyInstance;
+  /** The listening address; links carry `ctx.urlPublique`. */
   url: string;
   ctx: Contexte;
   arreter: () => Promise<void>;
@@ -113,6 +121,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
       : false,
     bodyLimit: 1_048_576,
   });
+  brancherEntetesCommuns(app);
   app.setErrorHandler((erreur, _req, reponse) => {
     if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
     const statut = (erreur as { statusCode?: number }).statusCode ?? 500;
@@ -142,7 +151,11 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     { prefix: '/api' },
   );
   await enregistrerPages(app, ctx);
-  await servirApplication(app, options.dist === undefined ? 'dist' : options.dist);
+  await servirApplication(
+    app,
+    options.dist === undefined ? 'dist' : options.dist,
+    politiqueApplication(options.origineApi),
+  );
 
   const balayage = options.balayageLecturesMs ?? BALAYAGE_LECTURES_MS;
   // Readings finish while nobody looks, so their notifications leave on time.
@@ -150,12 +163,13 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   minuterie?.unref();
   app.addHook('onClose', async () => clearInterval(minuterie));
 
-  const url = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
-  if (!ctx.urlPublique) ctx.urlPublique = url.replace('://localhost', '://127.0.0.1');
+  const ecoute = await app.listen({ port: options.port ?? 0, host: options.hote ?? '127.0.0.1' });
+  const url = ecoute.replace('://localhost', '://127.0.0.1');
+  if (!ctx.urlPublique) ctx.urlPublique = url;
 
   return {
     app,
-    url: ctx.urlPublique,
+    url,
     ctx,
     arreter: async () => {
       await app.close();
@@ -186,12 +200,25 @@ function accepterPostSansCorps(api: FastifyInstance): void {
   );
 }
 
-/** The built app at /, every other non-API path falling back to its index page. */
-async function servirApplication(app: FastifyInstance, dist: string | null): Promise<void> {
+/**
+ * The built app at /, every other non-API path falling back to its index page. The build
+ * writes a .br and a .gz beside its files: browsers that accept one get it.
+ */
+async function servirApplication(
+  app: FastifyInstance,
+  dist: string | null,
+  politique: string,
+): Promise<void> {
   const racine = dist === null ? null : resolve(dist);
   const disponible = racine !== null && existsSync(join(racine, 'index.html'));
   if (disponible)
-    await app.register(fastifyStatic, { root: racine, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: racine,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: entetesFichiersApplication(racine, politique),
+    });
   app.setNotFoundHandler((req, reponse) => {
     if (req.url === '/api' || req.url.startsWith('/api/')) {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });

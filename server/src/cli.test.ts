@@ -1,6 +1,6 @@
 // The command line `npm start` runs, as a person starts it: a real process on a free port.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,3 +120,59 @@ it.each<[string, string[], Record<string, string>, boolean]>([
   },
   60_000,
 );
+
+it.each<[string, Record<string, string>, (url: string) => string]>([
+  [
+    'the listening address by default',
+    {},
+    (url) => `Liens envoyés (e-mail, SMS, QR code) : ${url}  (adresse d’écoute ;`,
+  ],
+  [
+    'VELORA_URL_PUBLIQUE when set',
+    { VELORA_URL_PUBLIQUE: 'https://velora.exemple.fr/' },
+    () => 'Liens envoyés (e-mail, SMS, QR code) : https://velora.exemple.fr\n',
+  ],
+])(
+  'sends and prints links under %s',
+  async (nom, env, ligne) => {
+    const cli = await lancer(nom.replace(/\W+/g, '-'), ['--boite-envoi'], env);
+    try {
+      expect(cli.sortie()).toContain(ligne(cli.url));
+      const base = env.VELORA_URL_PUBLIQUE?.replace(/\/$/, '') ?? cli.url;
+      const lien = await envoyerLienDepot(cli.url);
+      expect(lien).toMatch(new RegExp(`^${base}/depot/[A-Za-z0-9_-]{48}$`));
+      await cli.arreter();
+      expect(cli.sortie()).toContain(`Déposer mes pièces : ${lien}`);
+    } finally {
+      await cli.arreter();
+    }
+  },
+  60_000,
+);
+
+it.each([
+  ['VELORA_URL_PUBLIQUE', 'velora.exemple.fr', 'doit être une adresse http:// ou https://'],
+  [
+    'VELORA_URL_PUBLIQUE',
+    'https://velora.exemple.fr/app',
+    'doit être une adresse sans chemin, comme https://velora.exemple.fr',
+  ],
+  ['VITE_API_URL', 'api.exemple.fr', 'doit être une adresse http:// ou https://'],
+])('does not start with %s=%s, and says why', async (reglage, valeur, raison) => {
+  await expect(lancer(`refus-${reglage}`, [], { [reglage]: valeur })).rejects.toThrow(
+    `${reglage} ${raison} (reçu : « ${valeur} »).`,
+  );
+});
+
+it('lets the built app reach the API it was built for', async () => {
+  const dist = join(dossier, 'application');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velora</title>');
+  const cli = await lancer('api', ['--dist', dist], { VITE_API_URL: 'https://api.exemple.fr/v1' });
+  try {
+    const politique = (await fetch(`${cli.url}/`)).headers.get('content-security-policy');
+    expect(politique).toContain("connect-src 'self' https://api.exemple.fr;");
+  } finally {
+    await cli.arreter();
+  }
+}, 60_000);

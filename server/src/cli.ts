@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { origineDe } from './adresses.ts';
 import { creerServeur, DELAIS_PAR_DEFAUT, REGLAGES_PAR_DEFAUT } from './app.ts';
 import type { Reglages } from './contexte.ts';
 import { compteDeEmail } from './donnees/utilisateurs.ts';
@@ -18,9 +19,12 @@ const AIDE = `Utilisation : tsx server/src/cli.ts [options]
   --journal        journal des requêtes (jetons et mots de passe masqués)
   --boite-envoi    affiche ici les e-mails, SMS et push simulés, avec leurs liens
                    (aussi : VELORA_BOITE_ENVOI=terminal)
+Adresse des liens envoyés par e-mail, SMS et QR code : VELORA_URL_PUBLIQUE (défaut : l’adresse
+d’écoute, qu’un téléphone ne peut pas ouvrir quand elle est en boucle locale).
 Réglages par variables d’environnement : VELORA_MDP_AGENT, VELORA_MDP_ADMIN, VELORA_MDP_CLIENT,
 VELORA_MDP_2FA, VELORA_SECRET_TOTP, VELORA_DUREE_ACCES_S, VELORA_CLE_JETONS, VELORA_CLE_DONNEES,
-VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS.
+VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS ; VITE_API_URL quand l’application construite
+parle à une autre API (sa politique de sécurité l’y autorise).
 `;
 
 // Defaults are relative to the repository, wherever the command is started from.
@@ -60,6 +64,18 @@ const reglages: Partial<Reglages> = Object.fromEntries(
   }).filter(([, valeur]) => valeur !== undefined && valeur !== ''),
 );
 
+/** The origin an address setting gives, or the process ends on the setting's problem. */
+function origineReglee(nom: string, options?: { sansChemin?: boolean }): string | undefined {
+  const valeur = env[nom];
+  if (!valeur) return undefined;
+  try {
+    return origineDe(valeur, nom, options);
+  } catch (erreur) {
+    process.stderr.write(`${(erreur as Error).message}\n`);
+    process.exit(1);
+  }
+}
+
 // The outbox's messages carry links that open deposits and sign mandates: shown only on request.
 const boiteEnvoi = values['boite-envoi'] || env.VELORA_BOITE_ENVOI === 'terminal';
 
@@ -71,6 +87,9 @@ const serveur = await creerServeur({
   resemer: values.resemer,
   journal: values.journal,
   ...(boiteEnvoi ? { boiteEnvoi: process.stdout } : {}),
+  // `npm start` builds the app from the same environment: it talks to that API.
+  origineApi: origineReglee('VITE_API_URL'),
+  urlPublique: origineReglee('VELORA_URL_PUBLIQUE', { sansChemin: true }),
   reglages,
   delais: {
     attenteLectureMs: nombre(env.VELORA_ATTENTE_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.attenteLectureMs,
@@ -91,6 +110,11 @@ const bandeau = [
   '',
   `Velora — serveur de démonstration sur ${serveur.url}`,
   `Données : ${resolve(values.donnees)}${values.resemer ? ' (rechargées)' : ''}`,
+  `Liens envoyés (e-mail, SMS, QR code) : ${serveur.ctx.urlPublique}${
+    serveur.ctx.urlPublique === serveur.url
+      ? '  (adresse d’écoute ; VELORA_URL_PUBLIQUE pour une adresse qu’un téléphone peut ouvrir)'
+      : ''
+  }`,
   '',
   'Comptes de démonstration (mots de passe appliqués au premier chargement ou avec --resemer) :',
   `  Agent              ${COMPTES_DEMO.agent}  /  ${defaut(r.motDePasseAgent, REGLAGES_PAR_DEFAUT.motDePasseAgent)}`,

@@ -6,6 +6,11 @@ export type Reglages = {
   dureeAccesSecondes: number;
   /** Lifetime of a refresh token, in days. */
   dureeRefreshJours: number;
+  /**
+   * Seconds during which a refresh token just rotated still answers its successor, so two
+   * instances of the app renewing together both keep the session (10 when absent).
+   */
+  graceRefreshSecondes?: number;
   /** Failed sign-ins allowed for one identifier within the window before 429. */
   echecsConnexionMax: number;
   fenetreEchecsMinutes: number;

@@ -19,8 +19,11 @@ function creerAcces(ctx: Contexte, sessionId: string, utilisateurId: number): st
   return `${charge}.${signer(ctx, charge)}`;
 }
 
-function creerRefresh(ctx: Contexte, sessionId: string): string {
-  const jeton = randomBytes(32).toString('base64url');
+function creerRefresh(
+  ctx: Contexte,
+  sessionId: string,
+  jeton = randomBytes(32).toString('base64url'),
+): string {
   const maintenant = ctx.maintenant();
   const expire = new Date(maintenant.getTime() + ctx.reglages.dureeRefreshJours * 86_400_000);
   sessions.creerRefresh(
@@ -73,12 +76,30 @@ export function lireAcces(
 
 const REFRESH_REFUSE = 'Session expirée. Reconnectez-vous.';
 
-/** Rotates a refresh token; presenting one already rotated revokes its whole session. */
+const GRACE_REFRESH_PAR_DEFAUT_S = 10;
+
+// Derived from the token it replaces, so a second presentation within the grace gets the
+// same successor back while the database keeps hashes only. An access token's payload is
+// base64url and never holds a dot, so this signature cannot stand for one.
+const successeurDe = (ctx: Contexte, refresh: string): string => signer(ctx, `suivant.${refresh}`);
+
+/**
+ * Rotates a refresh token. Presented again within the grace, the token just rotated answers
+ * the same successor (with a fresh access token), so concurrent renewals of one stored
+ * session all keep it; presented after the grace, it revokes its whole session.
+ */
 export function renouveler(ctx: Contexte, refresh: string): Jetons {
   const maintenant = ctx.maintenant();
   const ligne = sessions.lireRefresh(ctx, empreinteJeton(refresh));
   if (!ligne || ligne.revoquee_le !== null || !ligne.actif) throw nonAuthentifie(REFRESH_REFUSE);
+  const jetons = (suivant: string): Jetons => ({
+    sessionId: ligne.session_id,
+    access: creerAcces(ctx, ligne.session_id, ligne.utilisateur_id),
+    refresh: suivant,
+  });
   if (ligne.remplace_le !== null) {
+    const successeur = successeurDansLaGrace(ctx, refresh, ligne.session_id, ligne.remplace_le);
+    if (successeur !== undefined) return jetons(successeur);
     revoquerSession(ctx, ligne.session_id);
     throw nonAuthentifie(REFRESH_REFUSE);
   }
@@ -86,12 +107,22 @@ export function renouveler(ctx: Contexte, refresh: string): Jetons {
     throw nonAuthentifie(REFRESH_REFUSE);
   return ctx.db.transaction(() => {
     sessions.marquerRemplace(ctx, empreinteJeton(refresh), maintenant.toISOString());
-    return {
-      sessionId: ligne.session_id,
-      access: creerAcces(ctx, ligne.session_id, ligne.utilisateur_id),
-      refresh: creerRefresh(ctx, ligne.session_id),
-    };
+    return jetons(creerRefresh(ctx, ligne.session_id, successeurDe(ctx, refresh)));
   })();
+}
+
+function successeurDansLaGrace(
+  ctx: Contexte,
+  refresh: string,
+  sessionId: string,
+  remplaceLe: string,
+): string | undefined {
+  const grace = (ctx.reglages.graceRefreshSecondes ?? GRACE_REFRESH_PAR_DEFAUT_S) * 1000;
+  if (ctx.maintenant().getTime() - new Date(remplaceLe).getTime() >= grace) return undefined;
+  const successeur = successeurDe(ctx, refresh);
+  // A key changed by a restart derives another token: that one was never issued.
+  const issu = sessions.lireRefresh(ctx, empreinteJeton(successeur));
+  return issu?.session_id === sessionId ? successeur : undefined;
 }
 
 export function revoquerSession(ctx: Contexte, sessionId: string): void {

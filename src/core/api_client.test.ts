@@ -6,6 +6,7 @@ import { ApiException } from './api_exception';
 import { FichiersMemoire } from '../test_support/file_envoi';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { Jetons, SecureTokenStore } from './token_store';
+import type { Verrou } from './verrou';
 
 // A real HTTP server on loopback; each test decides how it answers.
 
@@ -72,18 +73,27 @@ const estRefresh = (r: Recue) => r.chemin === REFRESH;
 const refreshs = () => recues.filter(estRefresh);
 const protegees = () => recues.filter((r) => !estRefresh(r));
 
-async function preparer(access?: string, refresh?: string) {
-  const coffre = new StockageMemoire();
+async function preparer(
+  access?: string,
+  refresh?: string,
+  partage: { coffre?: StockageMemoire; verrou?: Verrou } = {},
+) {
+  const coffre = partage.coffre ?? new StockageMemoire();
   if (access !== undefined) coffre.valeurs.set('orn_access', access);
   if (refresh !== undefined) coffre.valeurs.set('orn_refresh', refresh);
   const jetons = new Jetons(new SecureTokenStore(coffre));
   await jetons.charger();
   const ecrits: { chemin: string; octets: Uint8Array }[] = [];
-  const client = new ApiClient(url, jetons, {
-    ecrireFichier: async (chemin, octets) => {
-      ecrits.push({ chemin, octets: octets.slice() });
+  const client = new ApiClient(
+    url,
+    jetons,
+    {
+      ecrireFichier: async (chemin, octets) => {
+        ecrits.push({ chemin, octets: octets.slice() });
+      },
     },
-  });
+    partage.verrou,
+  );
   let expirations = 0;
   client.ecouterSessionExpiree(() => {
     expirations += 1;
@@ -399,6 +409,136 @@ describe('refresh on 401', () => {
     await expect(client.rafraichir()).resolves.toBeUndefined();
     expect(recues).toHaveLength(0);
   });
+});
+
+/** One lock for the instances of a test, as Web Locks is one for the tabs of an origin. */
+function verrouCommun(): Verrou {
+  let file: Promise<unknown> = Promise.resolve();
+  return {
+    tenir<T>(operation: () => Promise<T>): Promise<T> {
+      const resultat = file.then(operation);
+      file = resultat.catch(() => undefined);
+      return resultat;
+    },
+  };
+}
+
+const corpsRefresh = (r: Recue) => (JSON.parse(r.corps.toString()) as { refresh: string }).refresh;
+
+describe('instances sharing one stored session', () => {
+  it.each([2, 5])(
+    '%i instances answered 401 together cause one refresh; the others take its pair',
+    async (n) => {
+      const partage = { coffre: new StockageMemoire(), verrou: verrouCommun() };
+      const instances: Awaited<ReturnType<typeof preparer>>[] = [];
+      for (let i = 0; i < n; i++) instances.push(await preparer('a1', 'r1', partage));
+      const anciens: Recue[] = [];
+      gerer = (r) => {
+        if (estRefresh(r)) return repondre(r, 200, { access: 'a2', refresh: 'r2' });
+        if (r.entetes.authorization !== 'Bearer a1') {
+          return repondre(r, 200, { i: Number(r.query.get('i')) });
+        }
+        // Every instance holds its 401 before any of them refreshes.
+        anciens.push(r);
+        if (anciens.length === n) for (const a of anciens) repondre(a, 401, {});
+      };
+
+      const resultats = await Promise.all(
+        instances.map(({ client }, i) => client.get('/api/dossiers', { query: { i } })),
+      );
+
+      expect(resultats).toEqual(Array.from({ length: n }, (_, i) => ({ i })));
+      expect(refreshs().map(corpsRefresh)).toEqual(['r1']);
+      expect(protegees().filter((r) => r.entetes.authorization === 'Bearer a2')).toHaveLength(n);
+      for (const { jetons, expirations } of instances) {
+        expect([jetons.access, jetons.refresh, expirations()]).toEqual(['a2', 'r2', 0]);
+      }
+      expect(instances[0]!.stocke()).toEqual({ orn_access: 'a2', orn_refresh: 'r2' });
+    },
+  );
+
+  it('an instance meeting a 401 after another one renewed takes the stored pair', async () => {
+    const coffre = new StockageMemoire();
+    const premiere = await preparer('a1', 'r1', { coffre });
+    const seconde = await preparer('a1', 'r1', { coffre });
+    gerer = (r) => {
+      if (estRefresh(r)) return repondre(r, 200, { access: 'a2', refresh: 'r2' });
+      return repondre(r, r.entetes.authorization === 'Bearer a2' ? 200 : 401, {});
+    };
+    await premiere.client.get('/api/auth/me');
+    await seconde.client.get('/api/auth/me');
+    expect(refreshs()).toHaveLength(1);
+    expect(protegees().map((r) => r.entetes.authorization)).toEqual([
+      'Bearer a1',
+      'Bearer a2',
+      'Bearer a1',
+      'Bearer a2',
+    ]);
+    expect([seconde.jetons.access, seconde.jetons.refresh]).toEqual(['a2', 'r2']);
+  });
+
+  it('never takes back the stale pair a store write of its own failed to replace', async () => {
+    const coffre = new StockageMemoire();
+    const { client, jetons, stocke } = await preparer('a1', 'r1', { coffre });
+    coffre.ecrire = async () => {
+      throw new Error('coffre plein');
+    };
+    let accepte = 'a2';
+    gerer = (r) => {
+      if (estRefresh(r)) {
+        const n = refreshs().length + 1;
+        return repondre(r, 200, { access: `a${n}`, refresh: `r${n}` });
+      }
+      return repondre(r, r.entetes.authorization === `Bearer ${accepte}` ? 200 : 401, {});
+    };
+    await client.get('/api/auth/me');
+    accepte = 'a3';
+    await client.get('/api/auth/me');
+    expect(refreshs().map(corpsRefresh)).toEqual(['r1', 'r2']);
+    expect([jetons.access, jetons.refresh]).toEqual(['a3', 'r3']);
+    expect(stocke()).toEqual({ orn_access: 'a1', orn_refresh: 'r1' });
+  });
+
+  it('an instance whose store another one emptied at sign-out still asks, and gives up when refused', async () => {
+    const coffre = new StockageMemoire();
+    const sortante = await preparer('a1', 'r1', { coffre });
+    const restante = await preparer('a1', 'r1', { coffre });
+    await sortante.jetons.effacer();
+    gerer = (r) => repondre(r, 401, { detail: 'Session expirée.' });
+    expect((await echec(restante.client.get('/api/auth/me'))).statut).toBe(401);
+    expect(refreshs().map(corpsRefresh)).toEqual(['r1']);
+    expect([restante.jetons.access, restante.jetons.refresh]).toEqual([undefined, undefined]);
+    expect(restante.expirations()).toBe(1);
+  });
+
+  it.each([
+    ['a sign-out', false, {}],
+    ['a sign-out and a new sign-in', true, { orn_access: 'a9', orn_refresh: 'r9' }],
+  ])(
+    '%s while the lock is awaited: no refresh, nothing written',
+    async (_nom, reconnexion, attendu) => {
+      const demande = attente();
+      const libere = attente();
+      const verrou: Verrou = {
+        async tenir(operation) {
+          demande.resoudre();
+          await libere.promesse;
+          return operation();
+        },
+      };
+      const { client, jetons, stocke, expirations } = await preparer('a1', 'r1', { verrou });
+      gerer = (r) =>
+        estRefresh(r) ? repondre(r, 200, { access: 'a2', refresh: 'r2' }) : repondre(r, 401, {});
+      const appel = echec(client.get('/api/dossiers'));
+      await demande.promesse;
+      await jetons.effacer();
+      if (reconnexion) await jetons.enregistrer('a9', 'r9');
+      libere.resoudre();
+      expect((await appel).statut).toBe(401);
+      expect(refreshs()).toHaveLength(0);
+      expect([stocke(), expirations()]).toEqual([attendu, 0]);
+    },
+  );
 });
 
 describe('a session closed while a refresh runs', () => {

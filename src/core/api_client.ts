@@ -10,6 +10,7 @@ import axios, {
 import { estMap, type MapJson } from '../models/json';
 import { ApiException } from './api_exception';
 import type { Jetons } from './token_store';
+import { verrouLocal, type Verrou } from './verrou';
 
 // Per-request flags, kept in the request's config and never sent.
 declare module 'axios' {
@@ -78,6 +79,8 @@ export class ApiClient {
     baseUrl: string,
     private readonly _jetons: Jetons,
     fichiers: { ecrireFichier: EcrireFichier },
+    // Shared by every instance of the app over the same stored session (tabs of a browser).
+    private readonly _verrou: Verrou = verrouLocal,
   ) {
     this._ecrireFichier = fichiers.ecrireFichier;
     this._principal = axios.create(_options(baseUrl));
@@ -170,14 +173,28 @@ export class ApiClient {
     }
   }
 
-  /** Single flight: every caller meeting a 401 meanwhile waits for the same refresh. */
+  /**
+   * Single flight: every caller meeting a 401 meanwhile waits for the same refresh. Across
+   * instances sharing the stored session, one refreshes while the others wait for the lock
+   * and take its result.
+   */
   rafraichir(): Promise<string | undefined> {
     if (this._renouvellementEnCours) return this._renouvellementEnCours;
-    const enCours = this._rafraichir().finally(() => {
+    const enCours = this._rafraichirSousVerrou().finally(() => {
       if (this._renouvellementEnCours === enCours) this._renouvellementEnCours = undefined;
     });
     this._renouvellementEnCours = enCours;
     return enCours;
+  }
+
+  // Presenting our refresh token once another instance has rotated it would be a reuse,
+  // which the server forgives only briefly: the pair it stored is taken instead.
+  private _rafraichirSousVerrou(): Promise<string | undefined> {
+    const generation = this._jetons.generation;
+    return this._verrou.tenir(async () => {
+      if (this._jetons.generation !== generation) return undefined;
+      return (await this._jetons.reprendreStockes()) ?? this._rafraichir();
+    });
   }
 
   private async _rafraichir(): Promise<string | undefined> {

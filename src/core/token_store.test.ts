@@ -143,6 +143,49 @@ describe('Jetons', () => {
   });
 });
 
+describe('Jetons.reprendreStockes', () => {
+  it.each([
+    ['a pair another instance stored', { orn_access: 'a2', orn_refresh: 'r2' }, 'a2', 'r2'],
+    [
+      'a new access token beside the same refresh token',
+      { orn_access: 'a2', orn_refresh: 'r1' },
+      'a2',
+      'r1',
+    ],
+    ['the pair it holds', { orn_access: 'a1', orn_refresh: 'r1' }, undefined, 'r1'],
+    [
+      'an older pair it held, its own write having failed',
+      { orn_access: 'a0', orn_refresh: 'r0' },
+      undefined,
+      'r1',
+    ],
+    ['nothing, another instance having signed out', {}, undefined, 'r1'],
+    ['an access token alone', { orn_access: 'a2' }, undefined, 'r1'],
+  ])('with %s in the store', async (_nom, stocke, pris, refreshEnMemoire) => {
+    const { coffre, jetons } = preparer({ orn_access: 'a0', orn_refresh: 'r0' });
+    await jetons.charger();
+    coffre.panne = 'ecrire';
+    await jetons.enregistrer('a1', 'r1').catch(() => undefined);
+    coffre.panne = undefined;
+    coffre.valeurs.clear();
+    for (const [cle, valeur] of Object.entries(stocke)) coffre.valeurs.set(cle, valeur);
+
+    await expect(jetons.reprendreStockes()).resolves.toBe(pris);
+    expect([jetons.access, jetons.refresh]).toEqual([pris ?? 'a1', refreshEnMemoire]);
+  });
+
+  it('takes nothing once the session was closed during the read', async () => {
+    const { coffre, jetons } = preparer({ orn_access: 'a1', orn_refresh: 'r1' });
+    await jetons.charger();
+    coffre.valeurs.set(CLE_ACCESS, 'a2');
+    coffre.valeurs.set(CLE_REFRESH, 'r2');
+    const reprise = jetons.reprendreStockes();
+    await jetons.effacer();
+    await expect(reprise).resolves.toBeUndefined();
+    expect([jetons.access, jetons.refresh]).toEqual([undefined, undefined]);
+  });
+});
+
 describe('SessionOuverte.depuisJson', () => {
   it('reads the tokens and the user', () => {
     const session = SessionOuverte.depuisJson({

@@ -40,6 +40,9 @@ export class Jetons {
   refresh: string | undefined;
   private _generation = 0;
   private _fileStore: Promise<void> = Promise.resolve();
+  // Every token this instance held since the session opened, so that a stale pair left in
+  // the store (a write of ours that failed) is never mistaken for another instance's.
+  private readonly _tenus = new Set<string>();
 
   constructor(private readonly _store: SecureTokenStore) {}
 
@@ -54,6 +57,7 @@ export class Jetons {
   async charger(): Promise<void> {
     this.access = await this._store.lire(CLE_ACCESS);
     this.refresh = await this._store.lire(CLE_REFRESH);
+    this._tenir(this.access, this.refresh);
   }
 
   /** Memory first, so requests leaving while the store writes already use the new token. */
@@ -61,20 +65,45 @@ export class Jetons {
     const avecRefresh = refresh !== undefined && refresh !== '';
     this.access = access;
     if (avecRefresh) this.refresh = refresh;
+    this._tenir(access, avecRefresh ? refresh : undefined);
     return this._enFile(async () => {
       if (avecRefresh) await this._store.ecrire(CLE_REFRESH, refresh);
       await this._store.ecrire(CLE_ACCESS, access);
     });
   }
 
+  /**
+   * Takes the pair in the store when another instance of the app sharing it (another tab)
+   * wrote it since: a token this one never held. Gives the access token taken, or absent
+   * when the store holds nothing newer, or nothing at all.
+   */
+  async reprendreStockes(): Promise<string | undefined> {
+    const generation = this._generation;
+    const access = await this._store.lire(CLE_ACCESS);
+    const refresh = await this._store.lire(CLE_REFRESH);
+    if (generation !== this._generation || access === undefined || refresh === undefined) {
+      return undefined;
+    }
+    if (this._tenus.has(access) && this._tenus.has(refresh)) return undefined;
+    this.access = access;
+    this.refresh = refresh;
+    this._tenir(access, refresh);
+    return access;
+  }
+
   effacer(): Promise<void> {
     this.access = undefined;
     this.refresh = undefined;
     this._generation++;
+    this._tenus.clear();
     return this._enFile(async () => {
       await this._store.effacer(CLE_ACCESS);
       await this._store.effacer(CLE_REFRESH);
     });
+  }
+
+  private _tenir(...jetons: (string | undefined)[]): void {
+    for (const jeton of jetons) if (jeton !== undefined) this._tenus.add(jeton);
   }
 
   // Store operations run one after another, so deletes that follow a write

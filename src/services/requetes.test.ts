@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QueryObserver, onlineManager } from '@tanstack/react-query';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import { cles, creerClientRequetes, recharger, rechargerDossier, viderRequetes } from './requetes';
+import { DetenteurRequetes } from '../dependances';
+import { cles, creerClientRequetes, recharger, rechargerDossier } from './requetes';
 
 /** A server whose answers the test hands out one by one, in any order. */
 function serveurLent() {
@@ -120,14 +121,28 @@ describe('recharger', () => {
   });
 });
 
-describe('viderRequetes', () => {
+describe('DetenteurRequetes', () => {
+  it('makes its client once, the first time it is asked for, and empties nothing before', () => {
+    const detenteur = new DetenteurRequetes();
+    let faits = 0;
+    const creer = () => {
+      faits++;
+      return creerClientRequetes();
+    };
+    detenteur.vider();
+    expect(faits).toBe(0);
+    const client = detenteur.obtenir(creer);
+    expect([detenteur.obtenir(creer), faits]).toEqual([client, 1]);
+  });
+
   it('forgets every record, and an answer still on its way reaches neither the cache nor the screen', async () => {
-    const client = creerClientRequetes();
+    const detenteur = new DetenteurRequetes();
+    const client = detenteur.obtenir(creerClientRequetes);
     client.setQueryData(cles.dossier('7'), 'dossier de A');
     const serveur = serveurLent();
     const vue = ecran(client, cles.documents('7'), serveur.charger);
     await attendre();
-    viderRequetes(client);
+    detenteur.vider();
     serveur.appels[0]!.repondre('pièces de A');
     await attendre();
     expect([

@@ -64,10 +64,3 @@ export async function recharger(client: QueryClient, ...aRecharger: QueryKey[]):
 export function rechargerDossier(client: QueryClient, id: string): Promise<void> {
   return recharger(client, cles.dossier(id), cles.documents(id), cles.suivi(id), cles.dossiers());
 }
-
-/** Forgets every record: no answer of one account may reach the next. */
-export function viderRequetes(client: Pick<QueryClient, 'cancelQueries' | 'clear'>): void {
-  // Loads still on their way are dropped, so a screen still shown cannot receive them.
-  void client.cancelQueries();
-  client.clear();
-}

@@ -7,7 +7,7 @@ import '../styles';
 import { appliquerTheme } from '../core/theme';
 import { Haptique } from '../core/haptique';
 import { Notifier } from '../lib/notifier';
-import { FournisseurDependances, type Dependances } from '../dependances';
+import { DetenteurRequetes, FournisseurDependances, type Dependances } from '../dependances';
 import { RouteurOrnane, ongletsPour } from '../router';
 import { Envoi, FileEnvoi } from '../services/upload_queue';
 import { ConnectiviteFausse, HorlogeFausse, TeleverseurFaux } from '../test_support/file_envoi';
@@ -31,7 +31,12 @@ class FausseSession extends Notifier {
 }
 
 function dependances(file: FausseFile | FileEnvoi = new FausseFile()): Dependances {
-  return { auth: new FausseSession(), file, push: new Notifier() } as unknown as Dependances;
+  return {
+    auth: new FausseSession(),
+    file,
+    push: new Notifier(),
+    requetes: new DetenteurRequetes(),
+  } as unknown as Dependances;
 }
 
 let haptiques: string[] = [];

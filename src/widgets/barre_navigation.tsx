@@ -1,10 +1,12 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonTabs, NavContext } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { useFileEnvoi } from '../dependances';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useDependances, useFileEnvoi } from '../dependances';
 import { Haptique } from '../core/haptique';
 import { useMouvement } from '../core/mouvement';
+import { creerClientRequetes } from '../services/requetes';
 import { EtatEnvoi } from '../services/upload_queue';
 import { BadgeAnime } from './animations/badge_anime';
 import { Courbes, peutAnimer } from './animations/courbes';
@@ -192,6 +194,19 @@ function indexOnglet(onglets: readonly Onglet[], chemin: string): number {
 }
 
 /**
+ * Publishes the screens' data cache to the pages below. It comes with the
+ * tab shell so that the cache library stays out of the first screen.
+ */
+export function FournisseurRequetes({ children }: { children: ReactNode }) {
+  const { requetes } = useDependances();
+  return (
+    <QueryClientProvider client={requetes.obtenir(creerClientRequetes)}>
+      {children}
+    </QueryClientProvider>
+  );
+}
+
+/**
  * The tab frame of the signed-in screens: the offline strip, the current tab's
  * stack and the bar. `pile` is the router's outlet holding every tab's routes;
  * each tab keeps its own stack while another one is shown. `onglets` are the
@@ -224,17 +239,19 @@ export function Coque({ pile, onglets }: { pile: ReactElement; onglets: readonly
   };
 
   return (
-    <IonTabs className={enLigne ? undefined : 'coque--hors-ligne'}>
-      <div slot="top">
-        <BandeauHorsLigne />
-      </div>
-      {pile}
-      {/* Pages outside the tabs (the document viewer) cover the whole screen. */}
-      {courant && (
-        <div slot="bottom">
-          <BarreNavigation onglets={onglets} index={index} surAppui={choisir} />
+    <FournisseurRequetes>
+      <IonTabs className={enLigne ? undefined : 'coque--hors-ligne'}>
+        <div slot="top">
+          <BandeauHorsLigne />
         </div>
-      )}
-    </IonTabs>
+        {pile}
+        {/* Pages outside the tabs (the document viewer) cover the whole screen. */}
+        {courant && (
+          <div slot="bottom">
+            <BarreNavigation onglets={onglets} index={index} surAppui={choisir} />
+          </div>
+        )}
+      </IonTabs>
+    </FournisseurRequetes>
   );
 }

@@ -177,7 +177,7 @@ describe('PanneauEnvois', () => {
     const { file } = await monterFile([entree('A')]);
     afficher(file);
     const section = screen.getByRole('heading', { name: 'Envois en cours' }).closest('section')!;
-    const pastille = within(section).getByText(TEXTE_PANNEAU_HORS_LIGNE);
+    const pastille = within(section).getByText(TEXTE_PANNEAU_HORS_LIGNE).closest('.pastille')!;
     expect(TEXTE_PANNEAU_HORS_LIGNE).toBe('Hors connexion — envoi à la reprise du réseau');
     expect(getComputedStyle(pastille).backgroundColor).toBe('rgb(254, 243, 199)');
     expect(within(lignes()[0]!).getByText('En attente')).toBeVisible();
@@ -257,7 +257,9 @@ describe('PanneauEnvois', () => {
       const { file } = await monterFile([entree('A', champs)]);
       afficher(file);
       const ligne = lignes()[0]!;
-      expect(getComputedStyle(within(ligne).getByText(texte)).backgroundColor).toBe(fond);
+      expect(
+        getComputedStyle(within(ligne).getByText(texte).closest('.pastille')!).backgroundColor,
+      ).toBe(fond);
       expect(getComputedStyle(within(ligne).getByText(champs.erreur)).color).toBe(couleurErreur);
       expect(nomsBoutons(ligne)).toEqual(boutons);
     },
@@ -279,9 +281,10 @@ describe('PanneauEnvois', () => {
 
     await act(async () => serveur.courant!.surProgression(0.426));
     expect(within(ligne).getByText('Envoi… 43 %')).toBeVisible();
-    expect(getComputedStyle(within(ligne).getByText('Envoi… 43 %')).backgroundColor).toBe(
-      'rgb(224, 236, 255)',
-    );
+    expect(
+      getComputedStyle(within(ligne).getByText('Envoi… 43 %').closest('.pastille')!)
+        .backgroundColor,
+    ).toBe('rgb(224, 236, 255)');
     expect(barre).toHaveAttribute('aria-valuenow', '43');
     expect(barre).not.toHaveClass('barre-envoi--indeterminee');
     expect(await violationsGraves(ligne)).toEqual([]);

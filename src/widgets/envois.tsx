@@ -16,7 +16,8 @@ import { ESSAIS_MAX, EtatEnvoi } from '../services/upload_queue';
 import type { Envoi } from '../services/upload_queue';
 import { TailleAnimee } from './animations/taille_animee';
 import { wifiBarre } from './icones';
-import { COULEURS_TON, Ton, afficherMessage } from './messages';
+import { Ton, afficherMessage } from './messages';
+import { Pastille } from './statut';
 import { Section } from './vues';
 import './envois.css';
 
@@ -94,7 +95,7 @@ export function PanneauEnvois({
     <Section titre="Envois en cours" icone={cloudUploadOutline}>
       {!enLigne && (
         <div className="panneau-envois__hors-ligne">
-          <PastilleEnvoi texte={TEXTE_PANNEAU_HORS_LIGNE} ton={Ton.alerte} icone={wifiBarre} />
+          <Pastille texte={TEXTE_PANNEAU_HORS_LIGNE} ton={Ton.alerte} icone={wifiBarre} />
         </div>
       )}
       <ul className="panneau-envois__liste">
@@ -169,7 +170,7 @@ function LigneEnvoi({ envoi, afficherDossier }: { envoi: Envoi; afficherDossier:
             {detailEnvoi(envoi, afficherDossier)}
           </span>
         </div>
-        <PastilleEnvoi {...pastille} />
+        <Pastille {...pastille} />
       </div>
       {enCours && <BarreEnvoi progression={envoi.progression} />}
       {envoi.erreur !== '' && (
@@ -216,15 +217,5 @@ function BarreEnvoi({ progression }: { progression: number }) {
     >
       <div style={determinee ? { width: `${pourcent}%` } : undefined} />
     </div>
-  );
-}
-
-function PastilleEnvoi({ texte, ton, icone }: { texte: string; ton: Ton; icone?: string }) {
-  const { fond, texte: couleur } = COULEURS_TON[ton];
-  return (
-    <span className="pastille-envoi" style={{ background: fond, color: couleur }}>
-      {icone && <IonIcon icon={icone} aria-hidden="true" />}
-      {texte}
-    </span>
   );
 }

@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import type { InfiniteScrollCustomEvent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useNotifier } from '../lib/notifier';
 import { ApparitionEchelonnee, PorteeApparition } from './animations/apparition_echelonnee';
 import { SqueletteListe } from './animations/squelette';
 import { BasculeEtats } from './bascule_etats';
-import { Rafraichir, VueErreur } from './vues';
+import { IonInfiniteScroll, IonSpinner } from './composants_ionic';
+import { Rafraichir } from './rafraichir';
+import { VueErreur } from './vues';
 import type { Marges } from './marges';
 import { padding } from './marges';
 import type { PaginationControleur } from './pagination_controleur';

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import { ApiException, messageErreur } from '../core/api_exception';
 import { ApparitionEchelonnee } from './animations/apparition_echelonnee';
@@ -95,38 +94,6 @@ export function BandeauErreur({ message }: { message?: string }) {
 
 export function Chargement({ liste }: { liste: boolean }) {
   return liste ? <SqueletteListe /> : <SqueletteDetail />;
-}
-
-/* ---------- Pull-to-refresh ---------- */
-
-/**
- * Pull-to-refresh for the IonContent it is placed in; the spinner stays
- * until `surRafraichir` has really finished.
- */
-export function Rafraichir({
-  surRafraichir,
-  children,
-}: {
-  surRafraichir: () => Promise<unknown>;
-  children?: ReactNode;
-}) {
-  const rafraichir = async (evenement: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await surRafraichir();
-    } catch {
-      // The screen shows its own failure; the spinner must still go away.
-    } finally {
-      evenement.detail.complete();
-    }
-  };
-  return (
-    <>
-      <IonRefresher slot="fixed" className="rafraichir" pullMin={64} onIonRefresh={rafraichir}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {children}
-    </>
-  );
 }
 
 /* ---------- Info row ---------- */

@@ -81,10 +81,9 @@ export function pageLienInutilisable(surTitre: string, raison: string): string {
   });
 }
 
-// Pages served from a link: no caching, no framing, nothing loaded from elsewhere.
+// Pages served from a link: no framing, nothing loaded from elsewhere (no caching: see index.ts).
 export const ENTETES_PAGE = {
   'content-type': 'text/html; charset=utf-8',
-  'cache-control': 'no-store',
   'x-frame-options': 'DENY',
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",

@@ -11,6 +11,12 @@ const LIMITE_FORMULAIRE = 16_384;
 export async function enregistrerPages(racine: FastifyInstance, ctx: Contexte): Promise<void> {
   // The public pages post plain HTML forms; that parser stays inside their own scope.
   await racine.register(async (pages) => {
+    // A link page's address is its secret: no cache keeps it, no referrer carries it away,
+    // redirects and PDFs included.
+    pages.addHook('onSend', async (_req, reponse, charge) => {
+      reponse.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+      return charge;
+    });
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: LIMITE_FORMULAIRE },

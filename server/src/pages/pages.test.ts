@@ -41,7 +41,9 @@ describe('pages opened from a link', () => {
       const page = await banc.appeler('GET', url.slice(banc.url.length));
       expect(page.statut).toBe(200);
       expect(page.entetes.get('content-type')).toBe('text/html; charset=utf-8');
+      // The address is the secret: no cache keeps it, no referrer carries it away.
       expect(page.entetes.get('cache-control')).toBe('no-store');
+      expect(page.entetes.get('referrer-policy')).toBe('no-referrer');
       expect(page.texte).not.toContain(APPLICATION);
       // Its forms and links stay on the same root paths.
       const cibles = [...page.texte.matchAll(/(?:action|href)="([^"]+)"/g)].map((m) => m[1]);
@@ -57,6 +59,16 @@ describe('pages opened from a link', () => {
     const r = await banc.appeler('POST', `${chemin}/pieces`, { formulaire });
     expect(r.statut).toBe(303);
     expect(r.entetes.get('location')).toBe(`${chemin}?recu=autre`);
+    // The redirect's address carries the link's token too.
+    expect(r.entetes.get('cache-control')).toBe('no-store');
+    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('keeps the mandate’s PDF out of caches and referrers too', async () => {
+    const r = await banc.appeler('GET', `${liens.mandat.slice(banc.url.length)}/pdf`);
+    expect(r.entetes.get('content-type')).toBe('application/pdf');
+    expect(r.entetes.get('cache-control')).toBe('no-store');
+    expect(r.entetes.get('referrer-policy')).toBe('no-referrer');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Banc, demarrerBanc } from '../banc_essai.ts';
+import { sessionDuRefresh } from '../jetons.ts';
 import { COMPTES_DEMO } from '../seed.ts';
 import { codeTotp } from '../totp.ts';
 
@@ -131,30 +132,65 @@ describe('sign-in', () => {
 });
 
 describe('tokens', () => {
-  it('rotates the refresh token and refuses a rotated one, ending its session', async () => {
-    const { access, refresh } = await banc.connecter('agent');
-    const premier = await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
-    expect(premier.statut).toBe(200);
-    expect(premier.corps).toEqual({ access: expect.any(String), refresh: expect.any(String) });
-    expect(premier.corps.refresh).not.toBe(refresh);
+  const GRACE_MS = 10_000;
+  const renouveler = (refresh: string) =>
+    banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
+  const statutMoi = async (access: string) =>
+    (await banc.appeler('GET', '/api/auth/me', { qui: access })).statut;
+  const jetonsDeLaSession = (refresh: string) =>
+    banc.ctx.db
+      .prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM jetons_refresh WHERE session_id = ?',
+      )
+      .get(sessionDuRefresh(banc.ctx, refresh)!)!.n;
 
-    const rejoue = await banc.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
-    expect(rejoue).toMatchObject({
-      statut: 401,
-      corps: { detail: 'Session expirée. Reconnectez-vous.' },
-    });
-    // A replayed token means it leaked: the whole session goes, the new tokens included.
-    expect(
-      (
-        await banc.appeler('POST', '/api/auth/refresh', {
-          corps: { refresh: premier.corps.refresh },
-        })
-      ).statut,
-    ).toBe(401);
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: premier.corps.access })).statut).toBe(
-      401,
-    );
-    expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).statut).toBe(401);
+  it.each([
+    ['at once', 0, 200],
+    ['just within the grace', GRACE_MS - 1, 200],
+    ['once the grace is over', GRACE_MS, 401],
+  ])(
+    'rotates the refresh token; the rotated one presented again %s (%i ms later) answers %i',
+    async (_cas, ecoule, statut) => {
+      const { access, refresh } = await banc.connecter('agent');
+      const premier = await renouveler(refresh);
+      expect(premier.statut).toBe(200);
+      expect(premier.corps).toEqual({ access: expect.any(String), refresh: expect.any(String) });
+      expect(premier.corps.refresh).not.toBe(refresh);
+
+      banc.horloge.avancer(ecoule);
+      const rejoue = await renouveler(refresh);
+      expect(rejoue.statut).toBe(statut);
+      // Within the grace: the same successor, so a race between two renewals ends no session.
+      expect(rejoue.corps.refresh).toBe(statut === 200 ? premier.corps.refresh : undefined);
+      expect(jetonsDeLaSession(refresh)).toBe(2);
+      // After it, a replayed token means it leaked: the whole session goes, the new tokens included.
+      const fin = statut === 200 ? 200 : 401;
+      expect([await statutMoi(premier.corps.access), await statutMoi(access)]).toEqual([fin, fin]);
+      expect((await renouveler(premier.corps.refresh)).statut).toBe(fin);
+    },
+  );
+
+  it('answers eight simultaneous renewals with one token with one and the same new refresh token', async () => {
+    const { refresh } = await banc.connecter('agent');
+    const reponses = await Promise.all(Array.from({ length: 8 }, () => renouveler(refresh)));
+    expect(reponses.map((r) => r.statut)).toEqual(Array(8).fill(200));
+    const nouveaux = new Set(reponses.map((r) => r.corps.refresh));
+    expect(nouveaux.size).toBe(1);
+    expect(nouveaux.has(refresh)).toBe(false);
+    expect(jetonsDeLaSession(refresh)).toBe(2);
+    for (const r of reponses) expect(await statutMoi(r.corps.access)).toBe(200);
+
+    const suivant = await renouveler([...nouveaux][0]!);
+    expect(suivant.statut).toBe(200);
+    expect(suivant.corps.refresh).not.toBe([...nouveaux][0]);
+    expect(jetonsDeLaSession(refresh)).toBe(3);
+  });
+
+  it('refuses a token just rotated once its session was signed out, grace or not', async () => {
+    const { refresh } = await banc.connecter('agent');
+    const premier = await renouveler(refresh);
+    await banc.appeler('POST', '/api/auth/logout', { corps: { refresh: premier.corps.refresh } });
+    expect((await renouveler(refresh)).statut).toBe(401);
   });
 
   it('expires access tokens after their lifetime; the refresh token still renews them', async () => {
@@ -191,6 +227,21 @@ describe('tokens', () => {
       401,
     );
     expect((await banc.appeler('GET', '/api/auth/me', { qui: access })).statut).toBe(401);
+  });
+});
+
+describe('a grace set to 0', () => {
+  let sansGrace: Banc;
+  beforeAll(async () => {
+    sansGrace = await demarrerBanc({ reglages: { graceRefreshSecondes: 0 } });
+  });
+  afterAll(() => sansGrace.arreter());
+
+  it('refuses a rotated token presented again at once', async () => {
+    const { refresh } = await sansGrace.connecter('agent');
+    const renouveler = () => sansGrace.appeler('POST', '/api/auth/refresh', { corps: { refresh } });
+    expect((await renouveler()).statut).toBe(200);
+    expect((await renouveler()).statut).toBe(401);
   });
 });
 

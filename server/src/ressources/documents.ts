@@ -30,6 +30,7 @@ import {
   exigerUtilisateur,
 } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
+import { envoyerFichierDepose } from '../http/reponse.ts';
 import { type AvecId, type AvecRequete, corpsObjet, identifiant, texte } from '../http/requete.ts';
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
@@ -188,15 +189,7 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     const acteur = exigerUtilisateur(req);
     const { document } = exigerDocumentVisible(ctx, acteur, req.params.id);
     const nom = document.original_filename || `document-${document.id}`;
-    const ascii = nom.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-    return reponse
-      .type(document.mime_type)
-      .header(
-        'content-disposition',
-        `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(nom)}`,
-      )
-      .header('cache-control', 'private, no-store')
-      .send(lireFichierStocke(ctx, document.nom_stockage));
+    return envoyerFichierDepose(reponse, lireFichierStocke(ctx, document.nom_stockage), nom);
   });
 
   api.post<AvecId>('/dossiers/:id/documents', async (req, reponse) => {

@@ -1,9 +1,8 @@
-import jsQR from 'jsqr';
-import * as mupdf from 'mupdf';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfTexte } from '../domaine/pdf.ts';
 import { bancDuFichier, boiteEnvoi, dossierDe, idClient } from '../banc_essai.ts';
+import { lireQr } from '../lecture_qr.ts';
 
 type LienCree = {
   url: string;
@@ -41,24 +40,6 @@ function deposer(lien: string, type: string, octets: Uint8Array, nom = 'piece.pd
   formulaire.append('type', type);
   formulaire.append('fichier', new Blob([Buffer.from(octets)]), nom);
   return banc.appeler('POST', `${lien}/pieces`, { formulaire });
-}
-
-/** Reads the QR code back from its PNG, drawn by mupdf. */
-function lireQr(dataUrl: string): string | undefined {
-  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  const pixmap = new mupdf.Image(png).toPixmap();
-  const [largeur, hauteur, n] = [
-    pixmap.getWidth(),
-    pixmap.getHeight(),
-    pixmap.getNumberOfComponents(),
-  ];
-  const source = pixmap.getPixels();
-  const rgba = new Uint8ClampedArray(largeur * hauteur * 4);
-  for (let i = 0; i < largeur * hauteur; i++) {
-    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = source[i * n + (n >= 3 ? c : 0)]!;
-    rgba[i * 4 + 3] = 255;
-  }
-  return jsQR(rgba, largeur, hauteur)?.data;
 }
 
 const documentsParLien = (dossierId: number) =>

@@ -19,7 +19,8 @@ import { cles, recharger, rechargerDossier, requetes } from '../../services/requ
 import { PanneauEnvois } from '../../widgets/envois';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
-import { Chargement, Rafraichir, VueErreur } from '../../widgets/vues';
+import { Rafraichir } from '../../widgets/rafraichir';
+import { Chargement, VueErreur } from '../../widgets/vues';
 import {
   BlocAVenir,
   CarteLienDepot,

@@ -1,5 +1,5 @@
 // The drawn parts of the case-file screen; the screen itself loads and connects them.
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   alertCircleOutline,
   cameraOutline,
@@ -25,6 +25,7 @@ import type { PieceDossier } from '../../models/document';
 import { libellePriorite, libelleStatutPour, libelleTypeDossier } from '../../models/dossier';
 import type { Dossier } from '../../models/dossier';
 import { BarreProgressionAnimee } from '../../widgets/animations/compteur_anime';
+import { IonSpinner } from '../../widgets/composants_ionic';
 import { COULEURS_TON, Ton } from '../../widgets/messages';
 import { PlaqueHero } from '../../widgets/plaque_hero';
 import { PlaqueImmatriculation } from '../../widgets/plaque_immatriculation';
