@@ -69,9 +69,6 @@ async function dansUnNavigateurNeuf(
   }
 }
 
-/** How the case file was opened in Velora: by its card in the list, or by a link when no list is built. */
-let ouvertureVelora = 'carte' as 'carte' | 'lien';
-
 function essaiVelora(url: string, dossierId: string, motDePasse: string): Essai {
   return (navigateur) =>
     dansUnNavigateurNeuf(navigateur, async (page) => {
@@ -85,26 +82,10 @@ function essaiVelora(url: string, dossierId: string, motDePasse: string): Essai 
       await page.getByRole('tab', { name: 'Dossiers' }).click();
       await page.waitForURL(/\/dossiers$/);
       const carte = page.locator(`button:has([data-plaque-dossier="${dossierId}"])`).first();
-      const provisoire = page.getByText('Dossiers — écran à venir');
-      await carte.or(provisoire).first().waitFor();
-      const parCarte = await carte.isVisible();
-      if (!parCarte) {
-        // The list screen is not there yet: a link inside the app, from the home tab, opens the case file.
-        ouvertureVelora = 'lien';
-        await page.getByRole('tab', { name: 'Accueil' }).click();
-        await page.waitForURL(/\/accueil$/);
-      }
+      await carte.waitFor();
       await page.waitForTimeout(500);
       await ralentir(page);
-      if (parCarte) {
-        await carte.tap();
-      } else {
-        await page.evaluate((chemin) => {
-          (globalThis as { __appui?: number }).__appui = performance.now();
-          history.pushState({}, '', chemin);
-          dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-        }, `/dossiers/${dossierId}`);
-      }
+      await carte.tap();
       return attendreVus(page, ['.entete-dossier', '.pieces-liste']);
     });
 }
@@ -184,9 +165,7 @@ try {
   console.log(
     `Ouverture d’un dossier (${premier.reference}), processeur ralenti ×${RALENTISSEMENT_CPU}, médiane de ${ESSAIS} essais`,
   );
-  console.log(
-    `  Velora (en-tête et documents affichés)     ${ms(app)}${ouvertureVelora === 'lien' ? '  (ouvert par un lien : pas encore de liste)' : ''}`,
-  );
+  console.log(`  Velora (en-tête et documents affichés)     ${ms(app)}`);
   console.log(`  page nue de l’application vide (JSON)      ${ms(vide)}`);
   console.log(
     `  rapport Velora / nue : ${rapport.toFixed(2)} (objectif ≤ ${OBJECTIF}) ${rapport <= OBJECTIF ? '✔' : '✘'}`,
