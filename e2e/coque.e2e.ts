@@ -79,7 +79,6 @@ test('a page inside a client record gets the list path of that client', async ({
 }) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
   for (const [chemin, textes] of [
-    ['/clients/7/dossiers/42', ['Dossier — écran à venir', 'Liste : /clients/7/dossiers']],
     ['/clients/7/factures', ['Factures — écran à venir', 'Liste : /clients/7/factures']],
     ['/compte/factures?client=7', ['Liste : /compte/factures', 'Client 7']],
   ] as const) {

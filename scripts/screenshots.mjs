@@ -1,5 +1,6 @@
 // `npm run screenshots`: phone-size pictures of the intro, both sign-in steps (with
-// a field being typed in and a refused submit), the tab shell and the case-file
+// a field being typed in and a refused submit), the tab shell, the case-file
+// screen (top, tracking card, documents; agent and client) and the case-file
 // list (agent, filtered, without a match, client), taken from a fresh build
 // against the stand-in server, in screenshots/.
 import { spawn } from 'node:child_process';
@@ -138,6 +139,75 @@ try {
   await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
   await page.waitForTimeout(800);
   await capturer('04-coque');
+
+  // ---- Case-file screen: top, its documents, and its tracking card, for an agent then a client.
+  {
+    const api = async (compte, chemin) => {
+      const session = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ identifiant: compte.identifiant, password: compte.motDePasse }),
+      }).then((r) => r.json());
+      return fetch(`${url}/api${chemin}`, {
+        headers: { authorization: `Bearer ${session.access}` },
+      }).then((r) => r.json());
+    };
+    // The richest open case file of the account: missing pieces, then the most documents.
+    const choisir = async (compte) => {
+      const { results } = await api(compte, '/dossiers?page_size=100&actifs=true');
+      let meilleur;
+      for (const resume of results) {
+        const documents = (await api(compte, `/documents?dossier=${resume.id}`)).results;
+        const manquants = resume.checklist?.manquants?.length ?? 0;
+        const note = (manquants > 0 ? 100 : 0) + documents.length;
+        if (!meilleur || note > meilleur.note) meilleur = { id: resume.id, note };
+      }
+      return meilleur.id;
+    };
+    const ouvrir = async (onglet, chemin) => {
+      await onglet.evaluate((cible) => {
+        history.pushState({}, '', cible);
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      }, chemin);
+      await onglet.getByRole('heading', { name: /^Documents \(\d+\)$/ }).waitFor();
+      await onglet.waitForTimeout(1200);
+    };
+    const ficheDossier = async (onglet, compte, nom) => {
+      const photo = async (suffixe) => {
+        await onglet.screenshot({ path: join(dossier, `${nom}-${suffixe}.png`) });
+        console.log(`  screenshots/${nom}-${suffixe}.png`);
+      };
+      await ouvrir(onglet, `/dossiers/${await choisir(compte)}`);
+      await photo('haut');
+      const suivi = onglet.locator('article.carte-suivi');
+      // Clear of the tab bar, which would cover its foot.
+      await suivi.evaluate((carte) => carte.scrollIntoView({ block: 'start' }));
+      await onglet.waitForTimeout(300);
+      await suivi.screenshot({ path: join(dossier, `${nom}-suivi.png`) });
+      console.log(`  screenshots/${nom}-suivi.png`);
+      await onglet
+        .getByRole('heading', { name: /^Documents \(\d+\)$/ })
+        .evaluate((titre) => titre.closest('section').scrollIntoView({ block: 'start' }));
+      await onglet.waitForTimeout(500);
+      await photo('documents');
+    };
+
+    await ficheDossier(page, COMPTES.agent, '10-dossier-agent');
+    // The client in a browser of its own: the agent's session stays where it is.
+    const pageClient = await (await navigateur.newContext(CONTEXTE_TELEPHONE)).newPage();
+    await pageClient.goto(url);
+    await pageClient.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
+    await pageClient.getByTestId('champ-email').locator('input').fill(COMPTES.client.identifiant);
+    await pageClient
+      .getByTestId('champ-mot-de-passe')
+      .locator('input')
+      .fill(COMPTES.client.motDePasse);
+    await pageClient.getByRole('button', { name: 'Se connecter' }).click();
+    await pageClient.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
+    await pageClient.waitForTimeout(800);
+    await ficheDossier(pageClient, COMPTES.client, '11-dossier-client');
+  }
+  // ---- End of the case-file screen.
 
   // The case-file list: its cards once their entrance is over.
   const liste = async (nom) => {

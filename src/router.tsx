@@ -175,13 +175,25 @@ function listePour(cheminListe: string, c: Contexte): string {
   return generatePath(cheminListe, c.parametres);
 }
 
+const DossierScreen = lazy(() =>
+  import('./screens/dossiers/dossier_screen').then((m) => ({ default: m.DossierScreen })),
+);
+
 function routeDossier(chemin: string, cheminListe: string): Page[] {
   const dossier = (c: Contexte) => [
     `Dossier ${c.parametres.dossierId ?? ''}`,
     `Liste : ${listePour(cheminListe, c)}`,
   ];
   return [
-    { chemin, ecran: provisoire('Dossier', dossier) },
+    {
+      chemin,
+      ecran: (c) => (
+        <DossierScreen
+          dossierId={c.parametres.dossierId ?? ''}
+          cheminRetour={listePour(cheminListe, c)}
+        />
+      ),
+    },
     { chemin: `${chemin}/ajouter`, ecran: provisoire('Ajouter des pièces', dossier) },
     { chemin: `${chemin}/lien-depot`, ecran: provisoire('Lien de dépôt', dossier) },
   ];

@@ -1,4 +1,5 @@
 // The smallest Ionic React app with five tabs: the yardstick the bench compares Velora to.
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
@@ -31,6 +32,10 @@ const ONGLETS = [
   { chemin: '/cinq', titre: 'Cinq', icone: notifications },
 ];
 
+// Only the case-file bench opens these; lazy, so the first tab stays the yardstick it was.
+const CarteBanc = lazy(() => import('./banc_dossier').then((m) => ({ default: m.CarteBanc })));
+const DossierBanc = lazy(() => import('./banc_dossier').then((m) => ({ default: m.DossierBanc })));
+
 function Page({ titre }: { titre: string }) {
   return (
     <IonPage>
@@ -57,6 +62,22 @@ function Application() {
                 element={<Page titre={onglet.titre} />}
               />
             ))}
+            <Route
+              path="/banc"
+              element={
+                <Suspense fallback={null}>
+                  <CarteBanc />
+                </Suspense>
+              }
+            />
+            <Route
+              path="/banc/:id"
+              element={
+                <Suspense fallback={null}>
+                  <DossierBanc />
+                </Suspense>
+              }
+            />
             <Route path="/" element={<Navigate to="/un" replace />} />
           </IonRouterOutlet>
           <IonTabBar slot="bottom">

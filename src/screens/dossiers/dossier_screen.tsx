@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { arrowBack, createOutline, documentTextOutline } from 'ionicons/icons';
+import { depuis } from '../../core/format';
+import { Haptique } from '../../core/haptique';
+import { useApi, useAuth, useDependances } from '../../dependances';
+import { useOuvrirPage } from '../../lib/pages_repondantes';
+import type { DecisionPiece, PieceDossier } from '../../models/document';
+import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
+import { PanneauEnvois } from '../../widgets/envois';
+import { volerPlaque } from '../../widgets/plaque_hero';
+import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
+import { Rafraichir } from '../../widgets/rafraichir';
+import { Chargement, VueErreur } from '../../widgets/vues';
+import {
+  BlocAVenir,
+  CarteLienDepot,
+  EnteteDossier,
+  PiecesManquantes,
+  Recapitulatif,
+  SectionPieces,
+  SectionTitulaire,
+  SectionVehicule,
+} from './dossier_vues';
+import { INTERVALLE_SUIVI_LECTURE, lectureEnCours, piecesADeposer } from './pieces_dossier';
+import './dossier_screen.css';
+
+/**
+ * One case file in full, for staff and clients. `cheminRetour` is the list
+ * path of the current tab: the prefix of this screen's own child routes.
+ */
+export function DossierScreen({
+  dossierId,
+  cheminRetour,
+}: {
+  dossierId: string;
+  cheminRetour: string;
+}) {
+  const api = useApi();
+  const client = useQueryClient();
+  const { file } = useDependances();
+  const routeur = useIonRouter();
+  const ouvrirPage = useOuvrirPage();
+  // With nobody known, the screen shows what a client sees.
+  const interne = useAuth((auth) => auth.utilisateur?.estInterne ?? false);
+  const [decisions, setDecisions] = useState(0);
+
+  // Both requests leave together; the documents failing does not fail the screen.
+  const dossier = useQuery(requetes.dossier(api, dossierId));
+  const pieces = useQuery({
+    ...requetes.documents(api, dossierId),
+    // Read again while the server reads a document; a failed read ends this
+    // until the next load, which clears the error.
+    refetchInterval: (requete) =>
+      requete.state.status !== 'error' && lectureEnCours(requete.state.data)
+        ? INTERVALLE_SUIVI_LECTURE
+        : false,
+  });
+
+  const affiche = useRef(true);
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
+      affiche.current = false;
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      file.succes((evenement) => {
+        if (evenement.dossierId === dossierId) void rechargerDossier(client, dossierId);
+      }),
+    [file, client, dossierId],
+  );
+
+  const charger = useCallback(
+    () => recharger(client, cles.dossier(dossierId), cles.documents(dossierId)),
+    [client, dossierId],
+  );
+
+  const base = `${cheminRetour}/${dossierId}`;
+  const ouvrirAjout = () => routeur.push(`${base}/ajouter`, 'forward', 'push');
+  const ouvrirLienDepot = () => routeur.push(`${base}/lien-depot`, 'forward', 'push');
+
+  const ouvrirPiece = async (piece: PieceDossier) => {
+    Haptique.selection();
+    const decision = await ouvrirPage<DecisionPiece>(`/documents/${piece.id}`, piece);
+    if (decision === undefined || !affiche.current) return;
+    setDecisions((n) => n + 1);
+    void rechargerDossier(client, dossierId);
+  };
+
+  const retour = () =>
+    void volerPlaque(dossierId, 'retour', () => {
+      if (routeur.canGoBack()) routeur.goBack();
+      else routeur.push(cheminRetour, 'back', 'pop');
+    });
+
+  const d = dossier.data;
+  const aDeposer = d ? piecesADeposer(d) : [];
+  return (
+    <IonPage className="ecran-dossier">
+      <IonHeader>
+        <IonToolbar>
+          <button type="button" slot="start" className="bouton-retour" onClick={retour}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <span className="visuellement-cache">Retour</span>
+          </button>
+          <IonTitle>
+            <h1 className="titre-dossier">{d?.reference || 'Dossier'}</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {d === undefined ? (
+          dossier.isLoadingError ? (
+            <VueErreur erreur={dossier.error} onReessayer={() => void charger()} />
+          ) : (
+            <Chargement liste={false} />
+          )
+        ) : (
+          <Rafraichir surRafraichir={charger}>
+            <div className="dossier-corps">
+              <EnteteDossier dossier={d} />
+              <BlocSuiviDossier
+                key={`suivi-${d.id}-${d.modifieLe?.getTime() ?? ''}`}
+                dossierId={d.id}
+              />
+              {aDeposer.length > 0 && (
+                <PiecesManquantes
+                  codes={aDeposer}
+                  interne={interne}
+                  surLienDepot={ouvrirLienDepot}
+                  surAjouter={ouvrirAjout}
+                />
+              )}
+              <Recapitulatif
+                dossier={d}
+                interne={interne}
+                surFicheClient={(id) => routeur.push(`/clients/${id}`, 'forward', 'push')}
+              />
+              {interne && (
+                <BlocAVenir
+                  key={`mandat-${d.id}-${d.modifieLe?.getTime() ?? ''}`}
+                  titre="Mandat d’immatriculation"
+                  icone={createOutline}
+                  details="Bloc du mandat"
+                />
+              )}
+              <PanneauEnvois dossierId={dossierId} afficherDossier={false} />
+              <SectionPieces
+                pieces={pieces.data}
+                indisponible={pieces.isLoadingError}
+                surReessayer={() => void charger()}
+                surOuvrir={(piece) => void ouvrirPiece(piece)}
+                surAjouter={ouvrirAjout}
+              />
+              <BlocAVenir
+                key={`cerfa-${d.id}-${d.modifieLe?.getTime() ?? ''}-${decisions}`}
+                titre="Formulaires CERFA"
+                icone={documentTextOutline}
+                details="Bloc CERFA"
+              />
+              {interne && aDeposer.length === 0 && <CarteLienDepot onClick={ouvrirLienDepot} />}
+              <SectionVehicule dossier={d} />
+              <SectionTitulaire dossier={d} />
+              <p className="dossier-mis-a-jour">{`Mis à jour ${depuis(d.modifieLe ?? d.creeLe)}`}</p>
+            </div>
+          </Rafraichir>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
