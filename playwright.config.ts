@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from './scripts/chromium.mjs';
 
+// The users' time zone for the stand-in server the tests start, as for the browser.
+process.env.TZ = 'Europe/Paris';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

@@ -3,6 +3,9 @@ import { playwright } from '@vitest/browser-playwright';
 import base from './vite.config.ts';
 import { cheminChromium, optionsChromium } from './scripts/chromium.mjs';
 
+// The users' time zone, also when vitest is run on its own (the workers inherit it).
+process.env.TZ = 'Europe/Paris';
+
 export default mergeConfig(
   base,
   defineConfig({
