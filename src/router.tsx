@@ -17,6 +17,7 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { composantDiffere } from './lib/composant_differe';
+import { ecranDossier } from './screens/dossiers/dossier_differe';
 import { useAuth } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
@@ -175,9 +176,7 @@ function listePour(cheminListe: string, c: Contexte): string {
   return generatePath(cheminListe, c.parametres);
 }
 
-const DossierScreen = lazy(() =>
-  import('./screens/dossiers/dossier_screen').then((m) => ({ default: m.DossierScreen })),
-);
+const DossierScreen = ecranDossier.Composant;
 
 function routeDossier(chemin: string, cheminListe: string): Page[] {
   const dossier = (c: Contexte) => [

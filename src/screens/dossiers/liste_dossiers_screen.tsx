@@ -17,6 +17,7 @@ import { ChampRecherche, PuceFiltre } from '../../widgets/recherche';
 import { VueVide } from '../../widgets/vues';
 import { ETATS_WORKFLOW_INTEGRES, codesParCategorie, requeteDossiers } from './filtres_dossiers';
 import type { CodesParCategorie, FiltreListeDossiers } from './filtres_dossiers';
+import { ecranDossier } from './dossier_differe';
 import './liste_dossiers_screen.css';
 
 export { codesParCategorie } from './filtres_dossiers';
@@ -129,6 +130,8 @@ export function ListeDossiersScreen({
   const [chargeur] = useState(() => new ChargeurDossiers(api, filtre, codes));
   const { controleur } = chargeur;
   useEffect(() => () => controleur.dispose(), [controleur]);
+  // A failed early fetch is tried again when a card is opened.
+  useEffect(() => void ecranDossier.precharger().catch(() => undefined), []);
   useLayoutEffect(() => chargeur.regler(filtre, codes));
 
   // Every choice of the user starts over from page 1; the workflow's arrival
