@@ -74,7 +74,7 @@ const IONIC_DIFFERE = {
 
 // The device's plugins reach the app through these seams only; everything else receives them.
 const SEAMS = [
-  'src/main.tsx',
+  'src/creation_services.ts',
   'src/core/coffre_chiffre.ts',
   'src/core/haptique.ts',
   'src/services/capture.ts',
