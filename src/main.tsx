@@ -1,12 +1,10 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
 import { prechargerEcransSuivants, redirectionInitiale } from './router';
 
 async function main(racine: HTMLElement): Promise<void> {
-  // Fetched first: the session restore, which the intro waits for, needs the services.
-  const services = import('./creation_services').then((m) => m.creerServices());
-  prechargerEcransSuivants();
   preparerInterface();
   // Every formatter names fr-FR itself (Intl carries its data); the document
   // language gives Ionic's own controls and screen readers the same locale.
@@ -14,11 +12,22 @@ async function main(racine: HTMLElement): Promise<void> {
 
   // No session is restored before the services exist, so the start is the intro's.
   redirectionInitiale({ pret: false, introTerminee: false, utilisateur: undefined });
-  createRoot(racine).render(
-    <StrictMode>
-      <OrnaneApp dependances={services} dureeIntro={DUREE_INTRO} />
-    </StrictMode>,
+  let introDessinee: () => void = () => undefined;
+  const services = new Promise<void>((resolve) => (introDessinee = resolve))
+    .then(() => import('./creation_services'))
+    .then((m) => m.creerServices());
+  // The intro is drawn, and its clock started, before anything else is fetched
+  // and run: the services first, as the session restore needs them, then the
+  // screens that follow the intro.
+  flushSync(() =>
+    createRoot(racine).render(
+      <StrictMode>
+        <OrnaneApp dependances={services} dureeIntro={DUREE_INTRO} />
+      </StrictMode>,
+    ),
   );
+  introDessinee();
+  prechargerEcransSuivants();
 
   const { auth, push } = await services;
   await Promise.all([auth.restaurer(), push.demarrer()]);
