@@ -68,7 +68,13 @@ const COUCHES = [
 // Taken from `@ionic/react`, these would join the first download with their elements.
 const IONIC_DIFFERE = {
   name: '@ionic/react',
-  importNames: ['IonInfiniteScroll', 'IonRefresher', 'IonRefresherContent', 'IonSpinner'],
+  importNames: [
+    'IonInfiniteScroll',
+    'IonInput',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonSpinner',
+  ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };
 
