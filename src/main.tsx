@@ -12,13 +12,15 @@ async function main(racine: HTMLElement): Promise<void> {
 
   // No session is restored before the services exist, so the start is the intro's.
   redirectionInitiale({ pret: false, introTerminee: false, utilisateur: undefined });
-  let introDessinee: () => void = () => undefined;
-  const services = new Promise<void>((resolve) => (introDessinee = resolve))
-    .then(() => import('./creation_services'))
-    .then((m) => m.creerServices());
   // The intro is drawn, and its clock started, before anything else is fetched
   // and run: the services first, as the session restore needs them, then the
   // screens that follow the intro.
+  let introDessinee: () => void = () => undefined;
+  const dessinee = new Promise<void>((resolve) => (introDessinee = resolve));
+  const services = dessinee
+    .then(() => import('./creation_services'))
+    .then((m) => m.creerServices());
+  void dessinee.then(prechargerEcransSuivants);
   flushSync(() =>
     createRoot(racine).render(
       <StrictMode>
@@ -27,7 +29,6 @@ async function main(racine: HTMLElement): Promise<void> {
     ),
   );
   introDessinee();
-  prechargerEcransSuivants();
 
   const { auth, push } = await services;
   await Promise.all([auth.restaurer(), push.demarrer()]);
