@@ -68,13 +68,19 @@ const COUCHES = [
 // Taken from `@ionic/react`, these would join the first download with their elements.
 const IONIC_DIFFERE = {
   name: '@ionic/react',
-  importNames: ['IonInfiniteScroll', 'IonRefresher', 'IonRefresherContent', 'IonSpinner'],
+  importNames: [
+    'IonInfiniteScroll',
+    'IonInput',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonSpinner',
+  ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };
 
 // The device's plugins reach the app through these seams only; everything else receives them.
 const SEAMS = [
-  'src/main.tsx',
+  'src/creation_services.ts',
   'src/core/coffre_chiffre.ts',
   'src/core/haptique.ts',
   'src/services/capture.ts',

@@ -61,6 +61,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: { treeshake: treeshakeIonic },
+    // The entry holds React DOM and Ionic's core, about 600 kB once minified: an
+    // empty Ionic app's entry is over 500 kB already. What it adds to that is
+    // watched by `npm run bench taille`, not by this warning.
+    chunkSizeWarningLimit: 700,
   },
   // Pre-bundled up front so a first browser-test run never reloads mid-way.
   optimizeDeps: {

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQuery } from '@tanstack/react-query';
 import { Notifier } from './lib/notifier';
-import { DetenteurRequetes, useAuth, useCompteurNotifications } from './dependances';
+import { DetenteurRequetes, useAuth, useCompteurNotifications, useSession } from './dependances';
 import type { Dependances } from './dependances';
 import { Utilisateur } from './models/utilisateur';
 import type { ProprietesRouteur } from './router';
@@ -16,13 +16,20 @@ const routeur = vi.hoisted(() => ({ dernieres: undefined as ProprietesRouteur | 
 vi.mock('./router', () => ({
   RouteurOrnane: (proprietes: ProprietesRouteur) => {
     routeur.dernieres = proprietes;
-    return (
-      <FournisseurRequetes>
-        <Ecran introTerminee={proprietes.introTerminee} />
-      </FournisseurRequetes>
-    );
+    return <Arbre introTerminee={proprietes.introTerminee} />;
   },
 }));
+
+// Before the services arrive, only the session is there to read, never ready.
+function Arbre({ introTerminee }: { introTerminee: boolean }) {
+  const pret = useSession((session) => session.pret);
+  if (!pret) return <p>intro {String(introTerminee)} · services attendus</p>;
+  return (
+    <FournisseurRequetes>
+      <Ecran introTerminee={introTerminee} />
+    </FournisseurRequetes>
+  );
+}
 
 function Ecran({ introTerminee }: { introTerminee: boolean }) {
   const auth = useAuth();
@@ -40,6 +47,7 @@ function Ecran({ introTerminee }: { introTerminee: boolean }) {
 }
 
 class FausseSession extends Notifier {
+  readonly pret = true;
   utilisateur: Utilisateur | undefined;
   changer(id: string | undefined, nom = 'Durand') {
     this.utilisateur =
@@ -148,6 +156,24 @@ describe('OrnaneApp', () => {
     // The former account's record is gone at once; B's own arrives with its load.
     expect(screen.queryByText(/dossier de A/)).toBeNull();
     expect(await screen.findByText(/B · 0 · dossier de B/)).toBeInTheDocument();
+  });
+
+  it('draws the tree at once from the promise of the services, and publishes and binds them on arrival', async () => {
+    vi.useRealTimers();
+    const { auth, file, push, dependances } = services();
+    let livrer: (d: Dependances) => void = () => undefined;
+    render(<OrnaneApp dependances={new Promise<Dependances>((r) => (livrer = r))} />);
+    expect(screen.getByText('intro false · services attendus')).toBeInTheDocument();
+    const aller = vi.fn();
+    expect(routeur.dernieres?.brancherNavigation(aller)).toBeTypeOf('function');
+    auth.changer('A');
+    expect([file.reprendre.mock.calls, push.brancherNavigation.mock.calls]).toEqual([[], []]);
+
+    await act(async () => livrer(dependances));
+    expect(screen.getByText(/intro false · A · 0/)).toBeInTheDocument();
+    expect(file.reprendre.mock.calls).toEqual([['A']]);
+    routeur.dernieres?.brancherNavigation(aller);
+    expect(push.brancherNavigation.mock.calls).toEqual([[aller]]);
   });
 
   it('hands the push service the router’s navigation', () => {

@@ -58,19 +58,47 @@ export class LiaisonCompte {
   };
 }
 
-/** The root: publishes the services, holds the intro flag and renders the route tree. */
+/** `valeur` now when it is one, else once its promise has settled successfully. */
+function useArrivee<T>(valeur: T | Promise<T>): T | undefined {
+  const [arrivee, setArrivee] = useState(() => (valeur instanceof Promise ? undefined : valeur));
+  useEffect(() => {
+    if (!(valeur instanceof Promise)) return undefined;
+    let actif = true;
+    void valeur.then((v) => {
+      if (actif) setArrivee(v);
+    });
+    return () => {
+      actif = false;
+    };
+  }, [valeur]);
+  return arrivee;
+}
+
+/** Binds the services to the account for as long as it is mounted. */
+function Liaison({ dependances }: { dependances: Dependances }) {
+  // Kept across effect re-runs so that the remembered account survives them.
+  const [liaison] = useState(() => new LiaisonCompte(dependances));
+  useEffect(() => liaison.ecouter(), [liaison]);
+  return null;
+}
+
+const SANS_NAVIGATION = () => undefined;
+
+/**
+ * The root: publishes the services, holds the intro flag and renders the route
+ * tree. Given the promise of the services, it draws the intro at once and
+ * publishes them when they arrive; the intro stays until the session they
+ * restore is known, as it would for a slow restore.
+ */
 export function OrnaneApp({
   dependances,
   dureeIntro = DUREE_INTRO,
 }: {
-  dependances: Dependances;
+  dependances: Dependances | Promise<Dependances>;
   dureeIntro?: number;
 }) {
   const [introTerminee, setIntroTerminee] = useState(false);
-  // Kept across effect re-runs so that the remembered account survives them.
-  const [liaison] = useState(() => new LiaisonCompte(dependances));
-
-  useEffect(() => liaison.ecouter(), [liaison]);
+  const arrivees = useArrivee(dependances);
 
   useEffect(() => {
     if (introTerminee) return undefined;
@@ -78,14 +106,15 @@ export function OrnaneApp({
     return () => clearTimeout(minuteur);
   }, [introTerminee, dureeIntro]);
 
-  const { push } = dependances;
+  const push = arrivees?.push;
   const brancherNavigation = useCallback(
-    (aller: (chemin: string) => void) => push.brancherNavigation(aller),
+    (aller: (chemin: string) => void) => push?.brancherNavigation(aller) ?? SANS_NAVIGATION,
     [push],
   );
 
   return (
-    <FournisseurDependances dependances={dependances}>
+    <FournisseurDependances dependances={arrivees}>
+      {arrivees && <Liaison dependances={arrivees} />}
       <FournisseurPagesRepondantes>
         <IonApp>
           <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />

@@ -1,13 +1,14 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
-import { useNotifier } from './lib/notifier';
+import { Notifier, useNotifier } from './lib/notifier';
 import type { OrnaneApi } from './services/api';
 import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
 import type { Depot } from './services/depot';
 import type { Capture } from './services/capture';
 import type { ServicePush } from './services/notifications_push';
+import type { Utilisateur } from './models/utilisateur';
 import type { Partage } from './services/partage';
 import { CompteurNotifications } from './services/compteur_notifications';
 
@@ -51,21 +52,26 @@ type Publication = {
   compteur: () => CompteurNotifications;
 };
 
-const Contexte = createContext<Publication | undefined>(undefined);
+// Null while the services are on their way: the root draws the intro before they arrive.
+const Contexte = createContext<Publication | null | undefined>(undefined);
 
-/** Publishes the services to everything below it. */
+/** Publishes the services to everything below it, from the moment they are given. */
 export function FournisseurDependances({
   dependances,
   children,
 }: {
-  dependances: Dependances;
+  dependances: Dependances | undefined;
   children?: ReactNode;
 }) {
-  const [publication] = useState(() => creerPublication(dependances));
+  const [publication, setPublication] = useState(
+    () => dependances && creerPublication(dependances),
+  );
+  // They arrive once and never change: the first publication stays.
+  if (dependances && !publication) setPublication(creerPublication(dependances));
 
-  useEffect(() => () => publication.liberer(), [publication]);
+  useEffect(() => (publication ? () => publication.liberer() : undefined), [publication]);
 
-  return <Contexte.Provider value={publication.valeur}>{children}</Contexte.Provider>;
+  return <Contexte.Provider value={publication?.valeur ?? null}>{children}</Contexte.Provider>;
 }
 
 function creerPublication(dependances: Dependances) {
@@ -84,10 +90,36 @@ function creerPublication(dependances: Dependances) {
   };
 }
 
-function usePublication(): Publication {
+function useContexte(): Publication | null {
   const publication = useContext(Contexte);
-  if (!publication) throw new Error('FournisseurDependances manquant au-dessus de ce composant.');
+  if (publication === undefined) {
+    throw new Error('FournisseurDependances manquant au-dessus de ce composant.');
+  }
   return publication;
+}
+
+function usePublication(): Publication {
+  const publication = useContexte();
+  if (publication === null) throw new Error('Les services ne sont pas encore arrivés.');
+  return publication;
+}
+
+/** What the route tree reads of the session. */
+export type EtatSession = { readonly pret: boolean; readonly utilisateur: Utilisateur | undefined };
+
+// Before the services arrive no session is restored, and nobody is signed in.
+class SessionAVenir extends Notifier implements EtatSession {
+  readonly pret = false;
+  readonly utilisateur = undefined;
+}
+const SESSION_A_VENIR = new SessionAVenir();
+
+/**
+ * The session as `useAuth` with a selector gives it, for the route tree, which
+ * is drawn before the services arrive: until then, not restored and nobody's.
+ */
+export function useSession<V>(selecteur: (session: EtatSession) => V): V {
+  return useNotifier(useContexte()?.dependances.auth ?? SESSION_A_VENIR, selecteur);
 }
 
 /** The services themselves, without following any of them: for calling their methods. */

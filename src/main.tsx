@@ -1,134 +1,38 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Network } from '@capacitor/network';
-import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
-import type { PluginListenerHandle } from '@capacitor/core';
-import { apiUrl } from './config';
-import { ApiClient } from './core/api_client';
-import { Jetons, SecureTokenStore } from './core/token_store';
-import { verrouNavigateur } from './core/verrou';
-import { DetenteurRequetes } from './dependances';
-import type { Dependances } from './dependances';
-import { OrnaneApi } from './services/api';
-import { AuthController } from './services/auth_controller';
-import { CaptureNative } from './services/capture';
-import { Depot, uuidV4 } from './services/depot';
-import { ecrireFichier, lireFichier, systemeCapacitor } from './services/fichiers';
-import { PreparationFichiers } from './services/preparation_fichiers';
-import { ServicePush } from './services/notifications_push';
-import { PasseFirebase } from './services/passe_firebase';
-import { Partage } from './services/partage';
-import { preferencesCapacitor } from './services/preferences';
-import { FileEnvoi, televerseurPour } from './services/upload_queue';
-import type { SourceConnectivite } from './services/upload_queue';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
 import { prechargerEcransSuivants, redirectionInitiale } from './router';
 
-/** On line when at least one reported kind of connection is not "none". */
-export function _enLigne(genres: readonly string[]): boolean {
-  return genres.some((genre) => genre !== 'none');
-}
-
-// The platform reports one kind at a time; a lost connection is "none" whatever it was.
-function _genres(statut: ConnectionStatus): string[] {
-  return statut.connected ? [statut.connectionType] : ['none'];
-}
-
-type Moniteur = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
-
-/**
- * The connectivity monitor as a sequence of on-line flags: the current state
- * once, then every change. Changes that arrive while the first query runs are
- * held back so they come after it, in order.
- */
-export function _connectivite(moniteur: Moniteur = Network): SourceConnectivite {
-  return (ecouteur) => {
-    let ecoute = true;
-    let premierConnu = false;
-    const enAttente: boolean[] = [];
-    const emettre = (enLigne: boolean) => {
-      if (ecoute) ecouteur(enLigne);
-    };
-
-    const poignee: Promise<PluginListenerHandle | undefined> = moniteur
-      .addListener('networkStatusChange', (statut) => {
-        const enLigne = _enLigne(_genres(statut));
-        if (premierConnu) emettre(enLigne);
-        else enAttente.push(enLigne);
-      })
-      .catch(() => undefined);
-
-    void (async () => {
-      try {
-        emettre(_enLigne(_genres(await moniteur.getStatus())));
-      } catch {
-        // Nothing is known yet: the next change will tell.
-      }
-      premierConnu = true;
-      for (const enLigne of enAttente.splice(0)) emettre(enLigne);
-    })();
-
-    return () => {
-      ecoute = false;
-      void poignee.then((p) => p?.remove());
-    };
-  };
-}
-
-/** Withdraws the push registration, empties the queue and deletes its local copies, in that order. */
-export function crochetDeconnexion(
-  push: Pick<ServicePush, 'desinscrire'>,
-  file: Pick<FileEnvoi, 'vider'>,
-  preparation: Pick<PreparationFichiers, 'viderEnvois'>,
-): () => Promise<void> {
-  return async () => {
-    await push.desinscrire();
-    await file.vider();
-    await preparation.viderEnvois();
-  };
-}
-
 async function main(racine: HTMLElement): Promise<void> {
-  prechargerEcransSuivants();
   preparerInterface();
   // Every formatter names fr-FR itself (Intl carries its data); the document
   // language gives Ionic's own controls and screen readers the same locale.
   document.documentElement.lang = 'fr-FR';
 
-  const store = new SecureTokenStore();
-  const jetons = new Jetons(store);
-  // One refresh at a time across the tabs that share the stored session.
-  const verrou = verrouNavigateur('velora-renouvellement');
-  const client = new ApiClient(apiUrl(), jetons, { ecrireFichier }, verrou);
-  const api = new OrnaneApi(client, lireFichier);
-  const connectivite = _connectivite();
-  // One preparation service for the queue, the deposit and the sign-out hook.
-  const preparation = new PreparationFichiers(systemeCapacitor);
-  const file = new FileEnvoi(connectivite, televerseurPour(api), preparation, preferencesCapacitor);
-  const push = new ServicePush(api, new PasseFirebase(), preferencesCapacitor);
-  const auth = new AuthController(
-    api,
-    crochetDeconnexion(push, file, preparation),
-    jetons,
-    store,
-    client,
+  // No session is restored before the services exist, so the start is the intro's.
+  redirectionInitiale({ pret: false, introTerminee: false, utilisateur: undefined });
+  // The intro is drawn, and its clock started, before anything else is fetched
+  // and run: the services first, as the session restore needs them, then the
+  // screens that follow the intro.
+  let introDessinee: () => void = () => undefined;
+  const dessinee = new Promise<void>((resolve) => (introDessinee = resolve));
+  const services = dessinee
+    .then(() => import('./creation_services'))
+    .then((m) => m.creerServices());
+  void dessinee.then(prechargerEcransSuivants);
+  flushSync(() =>
+    createRoot(racine).render(
+      <StrictMode>
+        <OrnaneApp dependances={services} dureeIntro={DUREE_INTRO} />
+      </StrictMode>,
+    ),
   );
-  const depot = new Depot(file, preparation, uuidV4);
-  const capture = new CaptureNative();
-  const partage = new Partage();
-  const requetes = new DetenteurRequetes();
+  introDessinee();
 
-  const dependances: Dependances = { api, auth, file, depot, capture, push, partage, requetes };
-  redirectionInitiale({ pret: auth.pret, introTerminee: false, utilisateur: auth.utilisateur });
-  createRoot(racine).render(
-    <StrictMode>
-      <OrnaneApp dependances={dependances} dureeIntro={DUREE_INTRO} />
-    </StrictMode>,
-  );
-
+  const { auth, push } = await services;
   await Promise.all([auth.restaurer(), push.demarrer()]);
 }
 
-// Tests import the pieces above without starting the app: only the page has the root.
-const racine = typeof document === 'undefined' ? null : document.getElementById('root');
+const racine = document.getElementById('root');
 if (racine) void main(racine);

@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { composantDiffere } from './lib/composant_differe';
 import { ecranDossier } from './screens/dossiers/dossier_differe';
-import { useAuth } from './dependances';
+import { useAuth, useSession } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
 import type { Onglet } from './widgets/barre_navigation';
@@ -338,8 +338,8 @@ function element(Composant: ComponentType) {
  * tab shell after leaving /connexion that way.
  */
 function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteur) {
-  const pret = useAuth((auth) => auth.pret);
-  const utilisateur = useAuth((auth) => auth.utilisateur);
+  const pret = useSession((session) => session.pret);
+  const utilisateur = useSession((session) => session.utilisateur);
   const routeur = useIonRouter();
   const { pathname, search } = useLocation();
   const etat: EtatNavigation = { pret, introTerminee, utilisateur };
@@ -384,7 +384,7 @@ const HORS_COQUE = new Set(['/demarrage', '/connexion']);
  */
 function Vues() {
   const { pathname } = useLocation();
-  const onglets = useAuth((auth) => ongletsPour(auth.utilisateur));
+  const onglets = useSession((session) => ongletsPour(session.utilisateur));
   if (HORS_COQUE.has(pathname)) {
     return (
       <IonRouterOutlet>

@@ -9,12 +9,19 @@ import type { EventName } from '@stencil/react-output-target/runtime';
 import type {
   Components,
   InfiniteScrollCustomEvent,
+  InputChangeEventDetail,
+  InputInputEventDetail,
+  IonInputCustomEvent,
   RefresherCustomEvent,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
   defineCustomElement as definirDefilementInfini,
 } from '@ionic/core/components/ion-infinite-scroll.js';
+import {
+  IonInput as ElementChamp,
+  defineCustomElement as definirChamp,
+} from '@ionic/core/components/ion-input.js';
 import {
   IonRefresher as ElementRafraichisseur,
   defineCustomElement as definirRafraichisseur,
@@ -52,6 +59,22 @@ export const IonInfiniteScroll = /*@__PURE__*/ envelopper<
   { onIonInfinite: EventName<InfiniteScrollCustomEvent> }
 >('ion-infinite-scroll', ElementDefilementInfini, definirDefilementInfini, {
   onIonInfinite: 'ionInfinite' as EventName<InfiniteScrollCustomEvent>,
+});
+
+export const IonInput = /*@__PURE__*/ envelopper<
+  ElementChamp,
+  Components.IonInput,
+  {
+    onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
+    onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
+    onIonBlur: EventName<IonInputCustomEvent<FocusEvent>>;
+    onIonFocus: EventName<IonInputCustomEvent<FocusEvent>>;
+  }
+>('ion-input', ElementChamp, definirChamp, {
+  onIonInput: 'ionInput' as EventName<IonInputCustomEvent<InputInputEventDetail>>,
+  onIonChange: 'ionChange' as EventName<IonInputCustomEvent<InputChangeEventDetail>>,
+  onIonBlur: 'ionBlur' as EventName<IonInputCustomEvent<FocusEvent>>,
+  onIonFocus: 'ionFocus' as EventName<IonInputCustomEvent<FocusEvent>>,
 });
 
 export const IonRefresher = /*@__PURE__*/ envelopper<

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAuth, useDependances } from '../../dependances';
 import { ApiException } from '../../core/api_exception';
@@ -10,6 +10,7 @@ import { BandeauErreur } from '../../widgets/vues';
 import { useMouvement } from '../../core/mouvement';
 import { RayuresJaunes } from '../../widgets/rayures_jaunes';
 import { Pressable } from '../../widgets/animations/pressable';
+import { IonInput } from '../../widgets/composants_ionic';
 import './connexion_screen.css';
 
 const TEXTES = {

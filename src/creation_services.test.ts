@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
-import { _connectivite, _enLigne, crochetDeconnexion } from './main';
+import { _connectivite, _enLigne, crochetDeconnexion } from './creation_services';
 
 describe('_enLigne', () => {
   it.each([
