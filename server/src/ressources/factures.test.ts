@@ -263,14 +263,14 @@ async function lireArchive(octets: Buffer) {
     ),
     polices: polices.map((p) => ({ police: nom(p, 'BaseFont'), programme: programme(p) })),
     metadonnees,
-    fichiers: af.map((spec) => {
-      const ef = spec.lookup(PDFName.of('EF'), PDFDict);
+    fichiers: af.map((descripteur) => {
+      const ef = descripteur.lookup(PDFName.of('EF'), PDFDict);
       const flux = ef.lookup(PDFName.of('F'));
       return {
-        nom: chaine(spec, 'F'),
-        nomUnicode: chaine(spec, 'UF'),
-        relation: nom(spec, 'AFRelationship'),
-        nomme: fichiersNommes.includes(spec),
+        nom: chaine(descripteur, 'F'),
+        nomUnicode: chaine(descripteur, 'UF'),
+        relation: nom(descripteur, 'AFRelationship'),
+        nomme: fichiersNommes.includes(descripteur),
         type: flux instanceof PDFRawStream ? nom(flux.dict, 'Subtype') : undefined,
         octets: contenu(ef, 'F'),
       };
