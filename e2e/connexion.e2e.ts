@@ -157,9 +157,16 @@ test('a session the server ends leads to the sign-in screen with the expiry bann
 
 test('"Mot de passe oublié ?" opens the site’s reset page', async ({ page, context, serveur }) => {
   await ouvrirConnexion(page, serveur);
+  // The stand-in server answers that path with the app itself, which then moves
+  // on by itself: what counts is a new page's own navigation to the site.
   const [site] = await Promise.all([
     context.waitForEvent('page'),
+    context.waitForEvent(
+      'request',
+      (r) => r.isNavigationRequest() && r.url() === `${serveur.url}/mot-de-passe-oublie`,
+    ),
     page.getByRole('button', { name: 'Mot de passe oublié ?' }).click(),
   ]);
-  await expect(site).toHaveURL(`${serveur.url}/mot-de-passe-oublie`);
+  expect(site).not.toBe(page);
+  await expect(page).toHaveURL(/\/connexion$/);
 });
