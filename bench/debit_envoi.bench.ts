@@ -23,19 +23,19 @@ const TYPE_DOCUMENT = 'justificatif_domicile';
 const racine = resolve(import.meta.dirname, '..');
 const chemin = (module: string) => JSON.stringify(join(racine, `src/${module}.ts`));
 
-// The page: the app's modules wired as main.tsx wires them, except the device
-// seams (files, preferences, secure store), which are kept in memory.
+// The page: the app's modules wired as the app wires them, with the browser's
+// own file store; preferences and the secure store are kept in memory.
 const ENTREE = `
 import { ApiClient } from ${chemin('core/api_client')};
 import { Jetons, SecureTokenStore } from ${chemin('core/token_store')};
 import { OrnaneApi } from ${chemin('services/api')};
 import { PreparationFichiers } from ${chemin('services/preparation_fichiers')};
 import { Envoi, EtatEnvoi, FileEnvoi, televerseurPour } from ${chemin('services/upload_queue')};
-import { FichiersMemoire } from ${chemin('test_support/file_envoi')};
+import { lireFichierEnvoi, systemeCapacitor } from ${chemin('services/fichiers')};
 import { StockageMemoire } from ${chemin('test_support/stockage_memoire')};
 
 const fichiers = [];
-const systeme = new FichiersMemoire();
+const systeme = systemeCapacitor;
 let session;
 // Time spent reading the queued files, which the bare requests do not do.
 let lecture = 0;
@@ -66,7 +66,7 @@ window.banc = {
     const api = new OrnaneApi(client, async (c) => {
       const debut = performance.now();
       try {
-        return await systeme.lire(c);
+        return await lireFichierEnvoi(c);
       } finally {
         lecture += performance.now() - debut;
       }

@@ -11,7 +11,7 @@ import { OrnaneApi } from './services/api';
 import { AuthController } from './services/auth_controller';
 import { CaptureNative } from './services/capture';
 import { Depot, uuidV4 } from './services/depot';
-import { ecrireFichier, lireFichier, systemeCapacitor } from './services/fichiers';
+import { ecrireFichier, lireFichierEnvoi, systemeCapacitor } from './services/fichiers';
 import { PreparationFichiers } from './services/preparation_fichiers';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
@@ -95,7 +95,7 @@ export function creerServices(): Dependances {
   // One refresh at a time across the tabs that share the stored session.
   const verrou = verrouNavigateur('velora-renouvellement');
   const client = new ApiClient(apiUrl(), jetons, { ecrireFichier }, verrou);
-  const api = new OrnaneApi(client, lireFichier);
+  const api = new OrnaneApi(client, lireFichierEnvoi);
   const connectivite = _connectivite();
   // One preparation service for the queue, the deposit and the sign-out hook.
   const preparation = new PreparationFichiers(systemeCapacitor);

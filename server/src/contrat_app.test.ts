@@ -42,7 +42,7 @@ function appli(banc: Banc): Appli {
   const api = new OrnaneApi(client, async (chemin) => {
     const octets = fichiers.get(chemin);
     if (!octets) throw new Error(`fichier local absent : ${chemin}`);
-    return octets;
+    return new Blob([octets as BlobPart]);
   });
   return { api, client, jetons, coffre, fichiers };
 }

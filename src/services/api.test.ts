@@ -83,7 +83,7 @@ beforeAll(async () => {
   api = new OrnaneApi(client, async (chemin) => {
     const octets = fichiersLocaux.get(chemin);
     if (!octets) throw new Error(`Fichier absent : ${chemin}`);
-    return octets;
+    return new Blob([octets as BlobPart]);
   });
 });
 

@@ -14,7 +14,8 @@ import { SuiviDossier } from '../models/suivi';
 import { TableauDeBord } from '../models/tableau_de_bord';
 import { Utilisateur } from '../models/utilisateur';
 
-export type LireFichier = (chemin: string) => Promise<Uint8Array>;
+/** A local file's content, as the upload form takes it. */
+export type LireFichier = (chemin: string) => Promise<Blob>;
 
 /** An identifier as one path segment: a "/" or "?" in it must not reach another endpoint. */
 function seg(id: string): string {
@@ -262,14 +263,11 @@ export class OrnaneApi {
     cleIdempotence,
   }: Televersement): Promise<PieceDossier> {
     const construire = async (): Promise<FormData> => {
-      const octets = await this._lireFichier(chemin);
+      const contenu = await this._lireFichier(chemin);
       const formulaire = new FormData();
       formulaire.append('type', typeDocument);
-      formulaire.append(
-        'fichier',
-        new Blob([octets as Uint8Array<ArrayBuffer>], { type: mime }),
-        nomFichier,
-      );
+      // A slice shares the file's bytes; only its type is set.
+      formulaire.append('fichier', contenu.slice(0, contenu.size, mime), nomFichier);
       return formulaire;
     };
     const reponse = await this._client.envoyerFormulaire(

@@ -557,7 +557,10 @@ describe('AuthController over HTTP', () => {
     const client = new ApiClient(url, jetons, {
       ecrireFichier: (chemin, octets) => fichiers.ecrire(chemin, octets),
     });
-    const api = new OrnaneApi(client, (chemin) => fichiers.lire(chemin));
+    const api = new OrnaneApi(
+      client,
+      async (chemin) => new Blob([(await fichiers.lire(chemin)) as BlobPart]),
+    );
     const hook = vi.fn(async () => undefined);
     return {
       coffre,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureException, CaptureNative } from './capture';
 import { lireEnteteImage } from './entetes_image';
-import { lireFichier, systemeCapacitor } from './fichiers';
+import { systemeCapacitor } from './fichiers';
 
 /** Waits for the chooser the capture opened, then picks `fichiers` in it (none: cancel). */
 async function choisir(fichiers: File[] | undefined): Promise<HTMLInputElement> {
@@ -52,7 +52,7 @@ describe('CaptureNative in the browser', () => {
     expect(champ.accept).toBe('image/*');
     expect(champ.isConnected).toBe(false);
     expect(chemin).toMatch(/^captures\/[0-9a-f-]{36}\.jpg$/);
-    expect(lireEnteteImage(await lireFichier(chemin!))).toMatchObject({
+    expect(lireEnteteImage(await systemeCapacitor.lire(chemin!))).toMatchObject({
       largeur: 2400,
       hauteur: 1350,
     });
@@ -67,7 +67,7 @@ describe('CaptureNative in the browser', () => {
     expect(champ.hasAttribute('capture')).toBe(false);
     expect(chemins).toHaveLength(2);
     const tailles = [];
-    for (const c of chemins) tailles.push(lireEnteteImage(await lireFichier(c)).largeur);
+    for (const c of chemins) tailles.push(lireEnteteImage(await systemeCapacitor.lire(c)).largeur);
     expect(tailles).toEqual([100, 300]);
   });
 
@@ -82,7 +82,7 @@ describe('CaptureNative in the browser', () => {
     expect(champ.accept).toBe('application/pdf,.pdf');
     expect(choisi?.nom).toBe('Contrat signé.pdf');
     expect(choisi?.chemin).toMatch(/^captures\/[0-9a-f-]{36}\/Contrat signé\.pdf$/);
-    expect(await lireFichier(choisi!.chemin)).toEqual(octets);
+    expect(await systemeCapacitor.lire(choisi!.chemin)).toEqual(octets);
   });
 
   it.each([

@@ -98,8 +98,14 @@ export const systemeCapacitor: SystemeFichiers = {
   },
 };
 
-export async function lireFichier(chemin: string): Promise<Uint8Array> {
-  return systemeCapacitor.lire(chemin);
+/**
+ * A local file as a Blob, for an upload: the browser's store already keeps a
+ * Blob, which goes into the form without a copy; a phone's bridge carries text.
+ */
+export async function lireFichierEnvoi(chemin: string): Promise<Blob> {
+  const { Filesystem, emplacement } = await filesystem();
+  const { data } = await Filesystem.readFile(emplacement(chemin));
+  return typeof data === 'string' ? new Blob([base64VersOctets(data) as BlobPart]) : data;
 }
 
 /** Writes bytes to a local file, creating its folders. */
