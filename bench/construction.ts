@@ -1,6 +1,7 @@
 // Building an app for a bench, and finding what its first screen downloads.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
@@ -19,6 +20,21 @@ export async function construire(configFile: string, root: string, outDir: strin
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: Infinity },
   });
+}
+
+const racine = resolve(import.meta.dirname, '..');
+
+/** Velora and the empty Ionic app, built side by side in a new temporary folder. */
+export async function construireAppEtVide(
+  prefixe: string,
+): Promise<{ temporaire: string; sortieApp: string; sortieVide: string }> {
+  const temporaire = mkdtempSync(join(tmpdir(), prefixe));
+  const sortieApp = join(temporaire, 'app');
+  const sortieVide = join(temporaire, 'vide');
+  await construire(join(racine, 'vite.config.ts'), racine, sortieApp);
+  const dossierVide = join(racine, 'bench', 'empty-app');
+  await construire(join(dossierVide, 'vite.config.ts'), dossierVide, sortieVide);
+  return { temporaire, sortieApp, sortieVide };
 }
 
 export function tailleGzip(dossier: string, fichier: string): number {

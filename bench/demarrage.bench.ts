@@ -4,16 +4,12 @@
 // with the same settings and served by the stand-in server over loopback.
 // Velora holds its intro on purpose for 2600 ms: the figure compared is what the
 // start costs beyond that hold. Also: the first screen's initial JS and CSS.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
 import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
-import { construire, fichiersInitiaux, tailleGzip } from './construction.ts';
+import { construireAppEtVide, fichiersInitiaux, tailleGzip } from './construction.ts';
 
-const racine = fileURLToPath(new URL('..', import.meta.url));
 const ESSAIS = 7;
 const RALENTISSEMENT_CPU = 4;
 const DUREE_INTRO = 2600;
@@ -76,12 +72,7 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const ko = (v: number) => `${(v / 1000).toFixed(1)} kB`;
 const colonne = (texte: string, largeur: number) => texte.padEnd(largeur);
 
-const temporaire = mkdtempSync(join(tmpdir(), 'velora-demarrage-'));
-const sortieApp = join(temporaire, 'app');
-const sortieVide = join(temporaire, 'vide');
-await construire(join(racine, 'vite.config.ts'), racine, sortieApp);
-const dossierVide = join(racine, 'bench', 'empty-app');
-await construire(join(dossierVide, 'vite.config.ts'), dossierVide, sortieVide);
+const { temporaire, sortieApp, sortieVide } = await construireAppEtVide('velora-demarrage-');
 
 const serveurApp = await creerServeur({ dist: sortieApp });
 const serveurVide = await creerServeur({ dist: sortieVide });

@@ -3,18 +3,14 @@
 // against a bare page of the empty Ionic app that makes the same two requests
 // and prints their JSON. Both builds are served by the stand-in server, in the
 // same run; each try is a first opening, in a fresh browser, signed in beforehand.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
 import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
 import { CLE_JETON } from './empty-app/banc_dossier.tsx';
-import { construire } from './construction.ts';
+import { construireAppEtVide } from './construction.ts';
 
-const racine = fileURLToPath(new URL('..', import.meta.url));
 const ESSAIS = 7;
 const RALENTISSEMENT_CPU = 4;
 const OBJECTIF = 1.5;
@@ -115,12 +111,7 @@ function mediane(valeurs: number[]): number {
 
 const ms = (v: number) => `${Math.round(v)} ms`;
 
-const temporaire = mkdtempSync(join(tmpdir(), 'velora-ouverture-'));
-const sortieApp = join(temporaire, 'app');
-const sortieVide = join(temporaire, 'vide');
-await construire(join(racine, 'vite.config.ts'), racine, sortieApp);
-const dossierVide = join(racine, 'bench', 'empty-app');
-await construire(join(dossierVide, 'vite.config.ts'), dossierVide, sortieVide);
+const { temporaire, sortieApp, sortieVide } = await construireAppEtVide('velora-ouverture-');
 
 const serveurApp = await creerServeur({ dist: sortieApp });
 const serveurVide = await creerServeur({ dist: sortieVide });
