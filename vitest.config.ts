@@ -46,6 +46,8 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
             testTimeout: 30_000,
             setupFiles: ['./src/test_support/test_dom_setup.ts'],
+            // One file at a time: the files share the browser's clipboard, focus and downloads.
+            fileParallelism: false,
             browser: {
               enabled: true,
               headless: true,

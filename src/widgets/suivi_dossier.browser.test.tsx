@@ -3,6 +3,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import '../styles';
 import { Haptique } from '../core/haptique';
 import { Mouvement } from '../core/mouvement';
@@ -10,6 +11,7 @@ import { appliquerTheme } from '../core/theme';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import type { SuiviDossier } from '../models/suivi';
 import { Partage } from '../services/partage';
+import { creerClientRequetes } from '../services/requetes';
 import { violationsGraves } from '../test_support/axe';
 import { boutonIonic, boutonNatif, nomsBoutons } from '../test_support/boutons_ionic';
 import { suiviDeTest } from '../test_support/suivi';
@@ -59,11 +61,16 @@ afterEach(async () => {
 
 function avecServices(contenu: ReactNode, api: Partial<Dependances['api']> = {}) {
   const dependances = { api, partage: new Partage() } as unknown as Dependances;
-  return render(
-    <IonApp>
-      <FournisseurDependances dependances={dependances}>{contenu}</FournisseurDependances>
-    </IonApp>,
+  const client = creerClientRequetes();
+  const arbre = (enfant: ReactNode) => (
+    <QueryClientProvider client={client}>
+      <IonApp>
+        <FournisseurDependances dependances={dependances}>{enfant}</FournisseurDependances>
+      </IonApp>
+    </QueryClientProvider>
   );
+  const rendu = render(arbre(contenu));
+  return { ...rendu, rerender: (enfant: ReactNode) => rendu.rerender(arbre(enfant)) };
 }
 
 function afficherCarte(suivi: SuiviDossier, options: { compact?: boolean } = {}) {
@@ -435,20 +442,13 @@ describe('BlocSuiviDossier', () => {
     const { demandes, api } = apiSuivi();
     const { container } = avecServices(<BlocSuiviDossier dossierId="7" />, api);
     await act(async () => demandes.forEach((d) => d.rejeter(new Error('Hors ligne'))));
-    expect(container.querySelector('ion-app')).toBeEmptyDOMElement();
+    await waitFor(() => expect(container.querySelector('ion-app')).toBeEmptyDOMElement());
   });
 
   it('la réponse tardive d’un autre dossier ne remplace pas celle du dossier affiché', async () => {
     const { demandes, api } = apiSuivi();
     const { rerender } = avecServices(<BlocSuiviDossier dossierId="7" />, api);
-    const dependances = { api, partage: new Partage() } as unknown as Dependances;
-    rerender(
-      <IonApp>
-        <FournisseurDependances dependances={dependances}>
-          <BlocSuiviDossier dossierId="8" />
-        </FournisseurDependances>
-      </IonApp>,
-    );
+    rerender(<BlocSuiviDossier dossierId="8" />);
     const pour = (id: string) => demandes.filter((d) => d.id === id);
     await act(async () =>
       pour('8').forEach((d) => d.resoudre(suiviDeTest({ reference: 'DOS-8' }))),

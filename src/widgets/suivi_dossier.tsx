@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import { IonSpinner } from './composants_ionic';
 import {
   checkboxOutline,
@@ -19,6 +20,7 @@ import { useMouvement } from '../core/mouvement';
 import { Couleurs, transparence } from '../core/theme';
 import { useApi, usePartage } from '../dependances';
 import type { EtapeSuivi, SuiviDossier } from '../models/suivi';
+import { requetes } from '../services/requetes';
 import { ApparitionEchelonnee } from './animations/apparition_echelonnee';
 import { CocheAnimee } from './animations/coche_animee';
 import { BarreProgressionAnimee } from './animations/compteur_anime';
@@ -69,39 +71,19 @@ function texteErreur(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur);
 }
 
-type Lecture = { dossierId: string } & ({ suivi: SuiviDossier } | { echec: true });
-
 /**
  * Loads and shows a case file's tracking: a card with a spinner while it
  * loads, nothing at all when it cannot be loaded.
  */
 export function BlocSuiviDossier({ dossierId }: { dossierId: string }) {
   const api = useApi();
-  const [lecture, setLecture] = useState<Lecture>();
-
-  useEffect(() => {
-    let affiche = true;
-    api.suivi(dossierId).then(
-      (suivi) => {
-        if (affiche) setLecture({ dossierId, suivi });
-      },
-      () => {
-        // The case-file screen goes on without its tracking; the app keeps no log.
-        if (affiche) setLecture({ dossierId, echec: true });
-      },
-    );
-    return () => {
-      affiche = false;
-    };
-  }, [api, dossierId]);
-
-  // A record read for another case file is no answer for this one.
-  const courante = lecture?.dossierId === dossierId ? lecture : undefined;
-  if (courante && 'echec' in courante) return null;
+  const lecture = useQuery(requetes.suivi(api, dossierId));
+  // The case-file screen goes on without its tracking; the app keeps no log.
+  if (lecture.isLoadingError) return null;
   return (
     <TailleAnimee>
-      {courante ? (
-        <CarteSuiviDossier suivi={courante.suivi} />
+      {lecture.data ? (
+        <CarteSuiviDossier suivi={lecture.data} />
       ) : (
         <div className="carte carte-suivi-chargement" role="status">
           <IonSpinner name="crescent" aria-hidden="true" />
