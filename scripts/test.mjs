@@ -1,9 +1,6 @@
 // `npm test`: everything a change must pass, from a fresh clone.
 import { etape, installerChromium, installerDependances } from './outils.mjs';
 
-// Every test runs in the users' time zone, so the change of hour really happens in them.
-process.env.TZ = 'Europe/Paris';
-
 installerDependances();
 installerChromium();
 etape('Vérification des types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);

@@ -147,7 +147,11 @@ function EnteteSuivi({
         <IonIcon icon={navigateOutline} aria-hidden="true" />
         {surAppui ? (
           // Stretched over the whole card: one button, one stop for the keyboard.
-          <button type="button" className="carte-suivi__cible une-ligne" onClick={surAppui}>
+          <button
+            type="button"
+            className="carte-suivi__cible bouton-etendu une-ligne"
+            onClick={surAppui}
+          >
             {titre}
           </button>
         ) : (

@@ -225,7 +225,11 @@ export function LignePiece({ piece, onClick }: { piece: PieceDossier; onClick: (
       </span>
       <span className="ligne-piece-corps">
         <span className="ligne-piece-titre">
-          <button type="button" className="ligne-piece-bouton une-ligne" onClick={onClick}>
+          <button
+            type="button"
+            className="ligne-piece-bouton bouton-etendu une-ligne"
+            onClick={onClick}
+          >
             <span className="visuellement-cache">Ouvrir </span>
             {piece.libelleType}
           </button>
