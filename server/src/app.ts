@@ -10,6 +10,7 @@ import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './donnees/base.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { brancherAuthentification } from './http/auth.ts';
+import { MESSAGE_CORPS_NON_OBJET } from './http/requete.ts';
 import {
   brancherEntetesCommuns,
   entetesFichiersApplication,
@@ -191,7 +192,7 @@ function accepterPostSansCorps(api: FastifyInstance): void {
       if (String(corps).trim() === '') return fini(null, undefined);
       fini(
         new ErreurHttp(415, {
-          detail: 'Le corps de la requête doit être un objet JSON.',
+          detail: MESSAGE_CORPS_NON_OBJET,
           code: 'type_non_supporte',
         }),
         undefined,
@@ -220,10 +221,8 @@ async function servirApplication(
       setHeaders: entetesFichiersApplication(racine, politique),
     });
   app.setNotFoundHandler((req, reponse) => {
-    if (req.url === '/api' || req.url.startsWith('/api/')) {
-      return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const api = req.url === '/api' || req.url.startsWith('/api/');
+    if (api || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reponse.status(404).send({ detail: 'Adresse inconnue.', code: 'introuvable' });
     }
     const chemin = req.url.split('?')[0]!;

@@ -118,7 +118,8 @@ export const sortieNavigateur = {
   },
 } satisfies SortiePartage;
 
-function texteErreur(erreur: unknown): string {
+/** An error's own message, ready to show. */
+export function texteErreur(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : String(erreur);
 }
 

@@ -20,6 +20,7 @@ import { useMouvement } from '../core/mouvement';
 import { Couleurs, transparence } from '../core/theme';
 import { useApi, usePartage } from '../dependances';
 import type { EtapeSuivi, SuiviDossier } from '../models/suivi';
+import { texteErreur } from '../services/partage';
 import { requetes } from '../services/requetes';
 import { ApparitionEchelonnee } from './animations/apparition_echelonnee';
 import { CocheAnimee } from './animations/coche_animee';
@@ -65,10 +66,6 @@ function useEstAffiche() {
     };
   }, []);
   return affiche;
-}
-
-function texteErreur(erreur: unknown): string {
-  return erreur instanceof Error ? erreur.message : String(erreur);
 }
 
 /**

@@ -12,13 +12,16 @@ export type AvecId = { Params: { id: string } };
 export type AvecJeton = { Params: { jeton: string } };
 export type AvecRequete = { Querystring: Requete };
 
+/** What a request whose body is not a JSON object is told. */
+export const MESSAGE_CORPS_NON_OBJET = 'Le corps de la requête doit être un objet JSON.';
+
 /** The body as an object; an absent body is an empty one, any other shape is a 400. */
 export function corpsObjet(req: FastifyRequest): Corps {
   const corps = req.body;
   if (corps === undefined || corps === null) return {};
   if (typeof corps !== 'object' || Array.isArray(corps)) {
     throw champsInvalides({
-      non_field_errors: ['Le corps de la requête doit être un objet JSON.'],
+      non_field_errors: [MESSAGE_CORPS_NON_OBJET],
     });
   }
   return corps as Corps;

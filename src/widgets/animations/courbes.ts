@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { Mouvement } from '../../core/mouvement';
+
 /** The easing curves the effects share, as CSS timing functions and as functions of t. */
 export const Courbes = Object.freeze({
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
@@ -47,7 +48,6 @@ export function animerProgression(duree: number, surProgres: (t: number) => void
   return () => cancelAnimationFrame(demande);
 }
 
-/** Whether the element can run Web Animations (absent in some test environments). */
 /** Progress 0 → 1 over `duree` ms from first display; 1 at once under reduced motion. */
 export function useMontee(duree: number): number {
   const [progres, setProgres] = useState(() => (Mouvement.reduit() ? 1 : 0));
@@ -58,6 +58,7 @@ export function useMontee(duree: number): number {
   return progres;
 }
 
+/** Whether the element can run Web Animations (absent in some test environments). */
 export function peutAnimer(element: Element | null): element is HTMLElement {
   return !!element && typeof (element as HTMLElement).animate === 'function';
 }
