@@ -1,15 +1,18 @@
 // `npm run screenshots`: phone-size pictures of the intro, both sign-in steps (with
 // a field being typed in and a refused submit), the tab shell, the case-file
 // screen (top, tracking card, documents; agent and client) and the case-file
-// list (agent, filtered, without a match, client), taken from a fresh build
-// against the stand-in server, in screenshots/.
+// list (agent, filtered, without a match, client), then each screen's pictures
+// from scripts/captures/, taken from a fresh build against the stand-in server,
+// in screenshots/.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright';
-import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from './chromium.mjs';
+import { cheminChromium, optionsChromium } from './chromium.mjs';
+import { creerOutils } from './captures/outils_captures.mjs';
 import { etape, installerChromium, installerDependances, racine } from './outils.mjs';
 
 // Passwords of this run only: the server is seeded with them.
@@ -94,19 +97,11 @@ const navigateur = await chromium.launch({
 });
 try {
   await attendreServeur(url);
-  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
-  let page = await contexte.newPage();
-  const capturer = async (nom) => {
-    await page.screenshot({ path: join(dossier, `${nom}.png`) });
-    console.log(`  screenshots/${nom}.png`);
-  };
-  const connexion = async (compte) => {
-    await page.goto(url);
-    await page.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
-    await page.getByTestId('champ-email').locator('input').fill(compte.identifiant);
-    await page.getByTestId('champ-mot-de-passe').locator('input').fill(compte.motDePasse);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-  };
+  const outils = creerOutils({ navigateur, url, dossier, comptes: COMPTES });
+  let page = await outils.nouvellePage();
+  const { capturer: capturerPage, connecter, api, ouvrir } = outils;
+  const capturer = (nom) => capturerPage(page, nom);
+  const connexion = (compte) => connecter(page, compte);
 
   await page.goto(url);
   await page.getByRole('img', { name: 'Velora — Vos cartes grises, sans paperasse' }).waitFor();
@@ -142,16 +137,6 @@ try {
 
   // ---- Case-file screen: top, its documents, and its tracking card, for an agent then a client.
   {
-    const api = async (compte, chemin) => {
-      const session = await fetch(`${url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ identifiant: compte.identifiant, password: compte.motDePasse }),
-      }).then((r) => r.json());
-      return fetch(`${url}/api${chemin}`, {
-        headers: { authorization: `Bearer ${session.access}` },
-      }).then((r) => r.json());
-    };
     // The richest open case file of the account: missing pieces, then the most documents.
     const choisir = async (compte) => {
       const { results } = await api(compte, '/dossiers?page_size=100&actifs=true');
@@ -164,11 +149,8 @@ try {
       }
       return meilleur.id;
     };
-    const ouvrir = async (onglet, chemin) => {
-      await onglet.evaluate((cible) => {
-        history.pushState({}, '', cible);
-        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-      }, chemin);
+    const ouvrirDossier = async (onglet, chemin) => {
+      await ouvrir(onglet, chemin);
       await onglet.getByRole('heading', { name: /^Documents \(\d+\)$/ }).waitFor();
       await onglet.waitForTimeout(1200);
     };
@@ -177,7 +159,7 @@ try {
         await onglet.screenshot({ path: join(dossier, `${nom}-${suffixe}.png`) });
         console.log(`  screenshots/${nom}-${suffixe}.png`);
       };
-      await ouvrir(onglet, `/dossiers/${await choisir(compte)}`);
+      await ouvrirDossier(onglet, `/dossiers/${await choisir(compte)}`);
       await photo('haut');
       const suivi = onglet.locator('article.carte-suivi');
       // Clear of the tab bar, which would cover its foot.
@@ -194,15 +176,8 @@ try {
 
     await ficheDossier(page, COMPTES.agent, '10-dossier-agent');
     // The client in a browser of its own: the agent's session stays where it is.
-    const pageClient = await (await navigateur.newContext(CONTEXTE_TELEPHONE)).newPage();
-    await pageClient.goto(url);
-    await pageClient.getByRole('heading', { name: 'Connexion' }).waitFor({ timeout: 20_000 });
-    await pageClient.getByTestId('champ-email').locator('input').fill(COMPTES.client.identifiant);
-    await pageClient
-      .getByTestId('champ-mot-de-passe')
-      .locator('input')
-      .fill(COMPTES.client.motDePasse);
-    await pageClient.getByRole('button', { name: 'Se connecter' }).click();
+    const pageClient = await outils.nouvellePage();
+    await connecter(pageClient, COMPTES.client);
     await pageClient.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
     await pageClient.waitForTimeout(800);
     await ficheDossier(pageClient, COMPTES.client, '11-dossier-client');
@@ -232,11 +207,20 @@ try {
   await capturer('05c-liste-dossiers-sans-resultat');
 
   // The client on a phone of their own: the agent's session stays on the first.
-  page = await (await navigateur.newContext(CONTEXTE_TELEPHONE)).newPage();
+  page = await outils.nouvellePage();
   await connexion(COMPTES.client);
   await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
   await page.getByRole('tab', { name: 'Dossiers' }).click();
   await liste('06-liste-dossiers-client');
+
+  // Each screen's own pictures, in name order, each from fresh phones.
+  const captures = join(racine, 'scripts', 'captures');
+  for (const nom of readdirSync(captures)
+    .filter((n) => n.endsWith('.mjs') && n !== 'outils_captures.mjs')
+    .sort()) {
+    const { default: prendre } = await import(pathToFileURL(join(captures, nom)).href);
+    await prendre(outils);
+  }
 } finally {
   await navigateur.close();
   process.kill(-serveur.pid, 'SIGTERM');
