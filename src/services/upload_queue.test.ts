@@ -415,6 +415,33 @@ describe('FileEnvoi: operations', () => {
     expect(recus).toHaveLength(1);
   });
 
+  it('the next upload starts while the previous file is removed; successes follow, in order', async () => {
+    const m = await ouvert();
+    const recus: string[] = [];
+    m.file.succes((e) => recus.push(`${e.id}:${m.fichiers.sous('envois').length}`));
+    // The first file's removal hangs until released; the second's is immediate.
+    let liberer!: () => void;
+    const supprimer = m.preparation.supprimer.bind(m.preparation);
+    m.preparation.supprimer = async (chemin) => {
+      if (chemin.includes('/a/')) await new Promise<void>((fin) => (liberer = fin));
+      await supprimer(chemin);
+    };
+    await m.enfiler('a');
+    await m.enfiler('b');
+    m.serveur.courant!.reussir('p-a');
+    await stabiliser();
+
+    expect(m.serveur.courant?.envoi.id).toBe('b');
+    m.serveur.courant!.reussir('p-b');
+    await stabiliser();
+    expect(recus).toEqual([]);
+
+    liberer();
+    await stabiliser();
+    // Each success is told once its own file is gone: "a" with b's file already removed too.
+    expect(recus).toEqual(['a:0', 'b:0']);
+  });
+
   it('the success event carries no document id when the uploader gave none', async () => {
     const m = await ouvert();
     const recus: EnvoiReussi[] = [];

@@ -201,6 +201,7 @@ export class FileEnvoi extends Notifier {
   private _enCours: string | undefined;
   private _ecouteursSucces: Set<(evenement: EnvoiReussi) => void> | undefined = new Set();
   private _stockage: Promise<unknown> = Promise.resolve();
+  private _annonces: Promise<void> = Promise.resolve();
   private readonly _desabonner: () => void;
   private readonly _horloge: Horloge;
   private readonly _delai: (essais: number) => number;
@@ -407,17 +408,20 @@ export class FileEnvoi extends Notifier {
         if (issue.ok) {
           this._remplacerListe(this._envois.filter((e) => e.id !== id));
           await this._persister();
-          await this._fichiers.supprimer(actuel.chemin);
+          // The file is removed while the next upload runs (several storage round
+          // trips); its success is told once it is gone, in the order of the uploads.
+          const suppression = this._fichiers.supprimer(actuel.chemin).catch(() => undefined);
           this.notify();
-          this._annoncer(
-            new EnvoiReussi(
-              id,
-              actuel.dossierId,
-              actuel.dossierReference,
-              actuel.typeDocument,
-              issue.idPiece,
-            ),
+          const reussi = new EnvoiReussi(
+            id,
+            actuel.dossierId,
+            actuel.dossierReference,
+            actuel.typeDocument,
+            issue.idPiece,
           );
+          this._annonces = this._annonces
+            .then(() => suppression)
+            .then(() => this._annoncer(reussi));
           continue;
         }
         const essais = actuel.essais + 1;
