@@ -46,3 +46,19 @@ test('the app’s scripts and styles arrive compressed and kept for good, its pa
   const pages = fichiers.filter((f) => !new URL(f.url).pathname.startsWith('/assets/'));
   expect(pages.map((f) => [new URL(f.url).pathname, f.cache])).toEqual([['/accueil', 'no-cache']]);
 });
+
+for (const morceau of ['creation_services', 'connexion_screen']) {
+  test(`the ${morceau} chunk lost once on the way is fetched again: the intro leads to the sign-in screen`, async ({
+    page,
+    serveur,
+  }) => {
+    let demandes = 0;
+    await page.route(new RegExp(`/assets/${morceau}-[^/]+\\.js$`), async (route) => {
+      if (demandes++ === 0) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto(serveur.url);
+    await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible({ timeout: 20_000 });
+    expect(demandes).toBeGreaterThanOrEqual(2);
+  });
+}

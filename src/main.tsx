@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DUREE_INTRO, OrnaneApp, preparerInterface } from './app';
 import { prechargerEcransSuivants, redirectionInitiale } from './router';
+import type * as ModuleServices from './creation_services';
 
 async function main(racine: HTMLElement): Promise<void> {
   preparerInterface();
@@ -17,9 +18,7 @@ async function main(racine: HTMLElement): Promise<void> {
   // screens that follow the intro.
   let introDessinee: () => void = () => undefined;
   const dessinee = new Promise<void>((resolve) => (introDessinee = resolve));
-  const services = dessinee
-    .then(() => import('./creation_services'))
-    .then((m) => m.creerServices());
+  const services = dessinee.then(() => importerServices()).then((m) => m.creerServices());
   void dessinee.then(prechargerEcransSuivants);
   flushSync(() =>
     createRoot(racine).render(
@@ -32,6 +31,17 @@ async function main(racine: HTMLElement): Promise<void> {
 
   const { auth, push } = await services;
   await Promise.all([auth.restaurer(), push.demarrer()]);
+}
+
+// Lost on the way (network gone during the intro), the services are asked
+// for again, ever less often, instead of leaving the intro up for good.
+async function importerServices(essai = 0): Promise<typeof ModuleServices> {
+  try {
+    return await import('./creation_services');
+  } catch {
+    await new Promise((fin) => setTimeout(fin, Math.min(500 * 2 ** essai, 8000)));
+    return importerServices(essai + 1);
+  }
 }
 
 const racine = document.getElementById('root');
