@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Contexte } from '../contexte.ts';
-import { creerDocument } from '../donnees/documents.ts';
 import { lireDossier } from '../donnees/dossiers.ts';
-import { stockerFichier } from '../donnees/fichiers.ts';
 import { resoudreJeton } from '../donnees/liens.ts';
 import { compterUtilisation } from '../donnees/liens_depot.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
-import { nomAffichable, ouvrirDocument, reconnaitre } from '../domaine/fichiers.ts';
+import { reconnaitre } from '../domaine/fichiers.ts';
 import { dateFr } from '../domaine/format.ts';
 import { CODES_TERMINAUX, libelleStatut, typeDocumentConnu } from '../domaine/referentiel.ts';
 import { iso } from '../horloge.ts';
@@ -19,9 +17,7 @@ import {
 } from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
-import { emettre } from '../traitements/evenements.ts';
-import { checklist } from '../traitements/pieces.ts';
-import { reevaluerDossier } from '../traitements/statut_dossier.ts';
+import { checklist, deposerPiece } from '../traitements/pieces.ts';
 import { envoyerPage, html, page, pageLienInutilisable } from './html.ts';
 
 const SUR_TITRE = 'Dépôt de pièces';
@@ -161,30 +157,19 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
         415,
         'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).',
       );
-    const { nom, empreinte } = stockerFichier(ctx, fichier.octets, reconnu.extension);
-    const pages =
-      reconnu.mime === 'application/pdf'
-        ? (ouvrirDocument(fichier.octets, reconnu.mime)?.countPages() ?? 1)
-        : 1;
-    const documentId = ctx.db.transaction(() => {
-      const id = creerDocument(ctx, {
+    deposerPiece(
+      ctx,
+      {
         dossierId: d.id,
         type,
-        nom: nomAffichable(fichier.nom),
-        mime: reconnu.mime,
-        taille: fichier.octets.length,
-        nomStockage: nom,
-        empreinte,
-        pages,
+        octets: fichier.octets,
+        nomEnvoye: fichier.nom,
+        reconnu,
         deposePar: null,
         cle: null,
-        le: iso(ctx),
-      });
-      compterUtilisation(ctx, lien.id);
-      return id;
-    })();
-    emettre(ctx, { type: 'document_depose', documentId });
-    reevaluerDossier(ctx, d.id);
+      },
+      () => compterUtilisation(ctx, lien.id),
+    );
     return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(type)}`, 303);
   });
 }

@@ -5,18 +5,16 @@ import {
   changerType,
   compterAVerifier,
   contexteDocument,
-  creerDocument,
   documentDeCle,
   documentsAVerifier,
   listerDocuments,
   lireDocument,
   refuserDocument,
 } from '../donnees/documents.ts';
-import { lireFichierStocke, stockerFichier } from '../donnees/fichiers.ts';
+import { lireFichierStocke } from '../donnees/fichiers.ts';
 import {
   empreinteOctets,
   MIMES_RENDUS,
-  nomAffichable,
   ouvrirDocument,
   reconnaitre,
   rendrePage,
@@ -44,6 +42,7 @@ import {
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
+import { deposerPiece } from '../traitements/pieces.ts';
 import { reevaluerDossier } from '../traitements/statut_dossier.ts';
 
 // The JSON the app's document readers expect.
@@ -245,26 +244,16 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     const reconnu = reconnaitre(octets);
     if (!reconnu) throw erreur(415, FORMAT_REFUSE, 'format_non_pris_en_charge');
 
-    const pages =
-      reconnu.mime === 'application/pdf'
-        ? (ouvrirDocument(octets, reconnu.mime)?.countPages() ?? 1)
-        : 1;
-    const stocke = stockerFichier(ctx, octets, reconnu.extension);
-    const maintenant = ctx.maintenant().toISOString();
     let id: number;
     try {
-      id = creerDocument(ctx, {
+      id = deposerPiece(ctx, {
         dossierId: dossier.id,
         type,
-        nom: nomAffichable(nom),
-        mime: reconnu.mime,
-        taille: octets.length,
-        nomStockage: stocke.nom,
-        empreinte: stocke.empreinte,
-        pages,
+        octets,
+        nomEnvoye: nom,
+        reconnu,
         deposePar: acteur.utilisateur.id,
         cle,
-        le: maintenant,
       });
     } catch (erreurSql) {
       // Two requests with the same key at once: the second answers as a replay of the first.
@@ -272,8 +261,6 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       if (!gagnant) throw erreurSql;
       return reponse.status(200).send(json(gagnant));
     }
-    emettre(ctx, { type: 'document_depose', documentId: id });
-    reevaluerDossier(ctx, dossier.id);
     return reponse.status(201).send(json(lire(id)));
   });
 }
