@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { creerServeur } from '../app.ts';
 import { migrer, ouvrirBase } from './base.ts';
+import { SQL_LECTURES_EN_COURS } from './documents.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 const dossier = mkdtempSync(join(tmpdir(), 'velora-db-'));
@@ -88,4 +89,15 @@ it('keeps the data of a folder across restarts and seeds it again only when aske
       .get()!.notes,
   ).not.toBe('gardé');
   await resemee.arreter();
+});
+
+it('the readings sweep reads the documents being read through their own index, not the whole table', () => {
+  const db = ouvrirBase(join(dossier, 'lectures.sqlite'));
+  migrer(db);
+  const plan = db
+    .prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${SQL_LECTURES_EN_COURS}`)
+    .all()
+    .map((ligne) => ligne.detail);
+  expect(plan).toEqual([expect.stringContaining('USING INDEX documents_lecture_en_cours')]);
+  db.close();
 });

@@ -234,13 +234,12 @@ export function changerType(ctx: Contexte, id: number, type: string, le: string)
   })();
 }
 
+export const SQL_LECTURES_EN_COURS =
+  "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')";
+
 /** Documents whose reading has not finished. */
 export function lecturesEnCours(ctx: Contexte): LigneDocument[] {
-  return ctx.db
-    .prepare<[], LigneDocument>(
-      "SELECT * FROM documents WHERE ocr_status IN ('pending', 'processing')",
-    )
-    .all();
+  return ctx.db.prepare<[], LigneDocument>(SQL_LECTURES_EN_COURS).all();
 }
 
 export function passerEnTraitement(ctx: Contexte, id: number): void {

@@ -304,4 +304,8 @@ export const MIGRATIONS: readonly string[] = [
   -- The 30-second step of the last one-time code accepted, so that no code serves twice.
   ALTER TABLE utilisateurs ADD COLUMN totp_dernier_pas INTEGER;
   `,
+  `
+  -- The readings sweep runs twice a second over the few documents still being read.
+  CREATE INDEX documents_lecture_en_cours ON documents(id) WHERE ocr_status IN ('pending', 'processing');
+  `,
 ];
