@@ -31,6 +31,12 @@ export type Reglages = {
    * open mandates and deposits). Never on for a server a person starts.
    */
   modeTest: boolean;
+  /**
+   * Test mode only: sent file names whose bytes are changed by one byte, on the way in (as a
+   * faulty network would, so the app's digest check is seen at work) or at storage (so is
+   * the server's own).
+   */
+  fichiersAbimes?: { reception?: string; stockage?: string };
 };
 
 export type Delais = {

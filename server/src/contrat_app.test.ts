@@ -1,5 +1,6 @@
 // The app's own catalogue and record readers against this server over real HTTP: a key the
 // app reads under another name, type or nesting comes out empty here, as it would on screen.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/api_client.ts';
 import { ApiException } from '../../src/core/api_exception.ts';
@@ -555,13 +556,14 @@ describe('every write answers a record the app can show', () => {
       typeDocument: 'carte_grise',
       cleIdempotence: 'envoi-carte-grise-1',
     };
-    const piece = await api.televerser(envoi);
+    const { piece, empreinte } = await api.televerser(envoi);
     expect(vides(piece, CHAMPS_PIECE)).toEqual([]);
+    expect(empreinte).toBe(createHash('sha256').update(CARTE_GRISE).digest('hex'));
     expect(piece).toMatchObject({ type: 'carte_grise', nomFichier: 'carte_grise.pdf' });
     expect(progression.at(-1)).toBe(1);
     expect(progression.every((f) => f > 0 && f <= 1)).toBe(true);
     // The queue sends again after a lost answer: the same key gives back the same piece.
-    expect((await api.televerser(envoi)).id).toBe(piece.id);
+    expect((await api.televerser(envoi)).piece.id).toBe(piece.id);
 
     const lue = await attendreLecture(api, piece.id);
     expect(lue.statutOcr).toBe('done');

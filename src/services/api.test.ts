@@ -502,7 +502,7 @@ const CAS: Cas[] = [
           typeDocument: 'carte_grise',
           cleIdempotence: 'e1',
         })
-        .then((piece) => ({ piece, fractions }));
+        .then((recu) => ({ ...recu, fractions }));
     },
     {
       methode: 'POST',
@@ -519,8 +519,9 @@ const CAS: Cas[] = [
         expect(fichier).toBeGreaterThan(type);
       },
     },
-    { statut: 201, json: { id: 'p9', type: 'carte_grise', ocr_status: 'pending' } },
-    ({ piece, fractions }) => {
+    { statut: 201, json: { id: 'p9', type: 'carte_grise', ocr_status: 'pending', sha256: 'ab12' } },
+    ({ piece, empreinte, fractions }) => {
+      expect(empreinte).toBe('ab12');
       expect(piece).toBeInstanceOf(PieceDossier);
       expect(piece.id).toBe('p9');
       expect(fractions.length).toBeGreaterThan(0);
@@ -549,7 +550,8 @@ const CAS: Cas[] = [
         ),
     },
     { json: { id: 'p10' } },
-    (p) => expect(p.id).toBe('p10'),
+    (r) =>
+      expect(r).toEqual({ piece: expect.objectContaining({ id: 'p10' }), empreinte: undefined }),
   ),
 
   // Documents

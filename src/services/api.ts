@@ -261,7 +261,7 @@ export class OrnaneApi {
     surProgression,
     typeDocument,
     cleIdempotence,
-  }: Televersement): Promise<PieceDossier> {
+  }: Televersement): Promise<{ piece: PieceDossier; empreinte: string | undefined }> {
     const construire = async (): Promise<FormData> => {
       const contenu = await this._lireFichier(chemin);
       const formulaire = new FormData();
@@ -278,7 +278,10 @@ export class OrnaneApi {
       },
       cleIdempotence ? { entetes: { 'Idempotency-Key': cleIdempotence } } : {},
     );
-    return PieceDossier.depuisJson(objet(reponse));
+    const corps = objet(reponse);
+    // The digest of the file as the server stored it, when it says.
+    const empreinte = typeof corps.sha256 === 'string' ? corps.sha256 : undefined;
+    return { piece: PieceDossier.depuisJson(corps), empreinte };
   }
 
   // Documents

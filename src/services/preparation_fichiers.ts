@@ -23,6 +23,13 @@ export class PreparationFichiers {
     return source;
   }
 
+  /** The SHA-256 of a local file, in lower-case hex as the server writes it. */
+  async empreinte(chemin: string): Promise<string> {
+    const octets = await this._systeme.lire(chemin);
+    const resume = new Uint8Array(await crypto.subtle.digest('SHA-256', octets as BufferSource));
+    return Array.from(resume, (o) => o.toString(16).padStart(2, '0')).join('');
+  }
+
   /** The folder `envois/<id>/`, created when missing. */
   async repertoireEnvois(id: string): Promise<string> {
     const dossier = `${DOSSIER_ENVOIS}/${nomSur(id)}`;

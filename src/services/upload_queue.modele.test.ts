@@ -2,6 +2,7 @@
 // server and clock events run against the real queue with fake seams, and
 // the queue's promises are checked after every step.
 import fc from 'fast-check';
+import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { ApiException } from '../core/api_exception';
 import { PreparationFichiers } from './preparation_fichiers';
@@ -84,7 +85,15 @@ function demarrer(monde: Monde, depart?: number): Processus {
   const file = new FileEnvoi(
     monde.reseau.source,
     serveur.televerseur,
-    monde.preparation,
+    {
+      existe: (c) => monde.preparation.existe(c),
+      supprimer: (c) => monde.preparation.supprimer(c),
+      // WebCrypto answers from another thread, after the steps' settling: Node's hash at once.
+      empreinte: async (c) =>
+        createHash('sha256')
+          .update(await monde.fichiers.lire(c))
+          .digest('hex'),
+    },
     monde.preferences,
     { horloge },
   );
@@ -218,7 +227,22 @@ class Reseau extends Etape {
   }
 }
 
-type Reponse = 'succes' | 'http500' | 'reseau' | 'appareil' | (typeof STATUTS_PERMANENTS)[number];
+type Reponse =
+  | 'succes'
+  | 'intact'
+  | 'abime'
+  | 'http500'
+  | 'reseau'
+  | 'appareil'
+  | (typeof STATUTS_PERMANENTS)[number];
+
+// The digest of the bytes every entry's file holds, and one of bytes changed on the way.
+const EMPREINTE_FICHIER = createHash('sha256')
+  .update(new Uint8Array([1, 2, 3]))
+  .digest('hex');
+const EMPREINTE_ABIMEE = createHash('sha256')
+  .update(new Uint8Array([1, 2, 4]))
+  .digest('hex');
 
 class Repondre extends Etape {
   constructor(private readonly reponse: Reponse) {
@@ -242,11 +266,20 @@ class Repondre extends Etape {
     };
     switch (this.reponse) {
       case 'succes':
-        appel.reussir(`piece-${appel.envoi.id}`);
+      case 'intact':
+        appel.reussir(
+          `piece-${appel.envoi.id}`,
+          this.reponse === 'intact' ? EMPREINTE_FICHIER : undefined,
+        );
         if (e) {
           m.entrees.splice(m.entrees.indexOf(e), 1);
           m.annonces.push(e.id);
         }
+        break;
+      case 'abime':
+        // A server whose copy differs: no success, an attempt as for a lost answer.
+        appel.reussir(`piece-${appel.envoi.id}`, EMPREINTE_ABIMEE);
+        echec(false);
         break;
       case 'http500':
         appel.echouer(ApiException.depuisReponse(500, {}));
@@ -376,6 +409,7 @@ const commandes = fc.commands(
     fc.constantFrom('d1', 'd2').map((d) => new Enfiler(d)),
     fc.boolean().map((v) => new Reseau(v)),
     fc.constantFrom<Reponse>('succes', 'http500', 'reseau', 'appareil').map((r) => new Repondre(r)),
+    fc.constantFrom<Reponse>('intact', 'abime').map((r) => new Repondre(r)),
     fc.constantFrom<Reponse>('http500', 'reseau', 'appareil').map((r) => new Repondre(r)),
     fc.constantFrom<Reponse>('http500', 'reseau', 'appareil').map((r) => new Repondre(r)),
     fc.constant(new FinAttente()),

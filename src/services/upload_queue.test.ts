@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api_exception';
 import { PreparationFichiers } from './preparation_fichiers';
@@ -158,6 +159,49 @@ describe('FileEnvoi: failures', () => {
       expect(m.file.traitementEnCours).toBe(false);
     },
   );
+
+  // The bytes `enfiler` writes for every entry.
+  const EMPREINTE_LOCALE = createHash('sha256')
+    .update(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))
+    .digest('hex');
+
+  it.each([
+    ['the same digest', EMPREINTE_LOCALE],
+    ['no digest (a server that does not send it)', undefined],
+  ])('an answer with %s is a success', async (_cas, empreinte) => {
+    const m = await ouvert();
+    const recus: EnvoiReussi[] = [];
+    m.file.succes((e) => recus.push(e));
+    await m.enfiler('a');
+    m.serveur.courant!.reussir('p-a', empreinte);
+    await vi.waitFor(() => expect(m.file.envois).toEqual([]));
+    await stabiliser();
+    expect(recus.map((e) => e.idPiece)).toEqual(['p-a']);
+  });
+
+  it('a copy whose digest differs is no success: tried again, then failed, the file kept', async () => {
+    const m = await ouvert();
+    const recus: EnvoiReussi[] = [];
+    m.file.succes((e) => recus.push(e));
+    await m.enfiler('a');
+    for (let i = 0; i < 10 && m.serveur.courant; i++) {
+      m.serveur.courant.reussir('p-a', '0'.repeat(64));
+      // The local digest is WebCrypto's, answered from another thread.
+      await vi.waitFor(() => expect(entree(m, 'a')?.etat).not.toBe(EtatEnvoi.envoi));
+      for (let s = 0; s < 30 && !m.serveur.courant; s++) await m.horloge.avancer(1000);
+    }
+
+    expect(m.serveur.historique.map((e) => e.id)).toEqual(['a', 'a', 'a', 'a', 'a']);
+    expect(m.horloge.attentes).toEqual([2000, 4000, 8000, 16000]);
+    expect(recus).toEqual([]);
+    expect(entree(m, 'a')).toMatchObject({
+      etat: EtatEnvoi.echec,
+      essais: 5,
+      erreur:
+        'Le fichier reçu par le serveur ne correspond pas à celui de l’appareil. Réessayez l’envoi.',
+    });
+    expect(m.fichiers.fichiers.has('envois/a/a.jpg')).toBe(true);
+  });
 
   it('between attempts the entry waits with its count and message', async () => {
     const m = await ouvert();
@@ -583,13 +627,13 @@ describe('Envoi: stored form', () => {
 });
 
 describe('televerseurPour', () => {
-  it("sends the entry's id as the idempotency key and gives back the document id", async () => {
+  it("sends the entry's id as the idempotency key and gives back the document id and digest", async () => {
     const recus: Parameters<ApiTeleversement['televerser']>[0][] = [];
     const api: ApiTeleversement = {
       televerser: async (parametres) => {
         recus.push(parametres);
         parametres.surProgression(1);
-        return { id: 'piece-3' };
+        return { piece: { id: 'piece-3' }, empreinte: 'ab12' };
       },
     };
     const progressions: number[] = [];
@@ -604,7 +648,10 @@ describe('televerseurPour', () => {
       pages: 1,
     });
 
-    await expect(televerseurPour(api)(envoi, (f) => progressions.push(f))).resolves.toBe('piece-3');
+    await expect(televerseurPour(api)(envoi, (f) => progressions.push(f))).resolves.toEqual({
+      idPiece: 'piece-3',
+      empreinte: 'ab12',
+    });
     expect(recus).toEqual([
       {
         chemin: 'envois/cle-1/rib.pdf',

@@ -12,6 +12,8 @@ export const MESSAGE_SANS_SESSION = 'Aucune session ouverte : envoi impossible.'
 export const MESSAGE_FICHIER_ABSENT =
   "Le fichier n'est plus disponible sur l'appareil. Déposez-le à nouveau.";
 const PREFIXE_ECHEC = 'Envoi impossible : ';
+export const MESSAGE_EMPREINTE_DIFFERENTE =
+  'Le fichier reçu par le serveur ne correspond pas à celui de l’appareil. Réessayez l’envoi.';
 
 // Refusals that another attempt of the same request cannot change.
 const STATUTS_PERMANENTS = new Set([400, 401, 403, 404, 409, 413, 415, 422]);
@@ -159,10 +161,13 @@ export class EnvoiReussi {
 export type SourceConnectivite = (ecouteur: (enLigne: boolean) => void) => () => void;
 
 /** Sends one entry; yields the created document's server id. */
+/** What the server said of an upload: the document it made, and the digest of the file it stored. */
+export type RecuTeleversement = { idPiece?: string; empreinte?: string };
+
 export type Televerseur = (
   envoi: Envoi,
   surProgression: (fraction: number) => void,
-) => Promise<string | undefined>;
+) => Promise<RecuTeleversement>;
 
 export interface Horloge {
   maintenant(): Date;
@@ -175,7 +180,7 @@ const horlogeSysteme: Horloge = {
 };
 
 /** What the queue needs of the file preparation: its entries' files. */
-export type FichiersEnvoi = Pick<PreparationFichiers, 'existe' | 'supprimer'>;
+export type FichiersEnvoi = Pick<PreparationFichiers, 'existe' | 'supprimer' | 'empreinte'>;
 
 export interface OptionsFileEnvoi {
   horloge?: Horloge;
@@ -383,14 +388,21 @@ export class FileEnvoi extends Notifier {
         this._enCours = id;
         this.notify();
 
+        // The local digest is taken while the file travels; an unreadable file is not compared.
+        const empreinteLocale = this._fichiers.empreinte(envoye.chemin).catch(() => undefined);
         let issue: Issue;
         try {
-          const resultat: unknown = await this._televerseur(envoye, (fraction) => {
+          const recu = await this._televerseur(envoye, (fraction) => {
             if (this._enCours !== id) return;
             this._modifier(id, { progression: fraction });
             this.notify();
           });
-          issue = { ok: true, idPiece: typeof resultat === 'string' ? resultat : undefined };
+          const locale = recu.empreinte === undefined ? undefined : await empreinteLocale;
+          // A copy that differs from the device's is no success: tried again as a lost upload.
+          issue =
+            locale !== undefined && locale !== recu.empreinte
+              ? { ok: false, message: MESSAGE_EMPREINTE_DIFFERENTE, permanent: false }
+              : { ok: true, idPiece: recu.idPiece };
         } catch (erreur) {
           if (erreur instanceof ApiException && erreur.reseau && !this._enLigne) {
             // Cut off with the device: not an attempt; sent again when the network returns.
@@ -510,12 +522,14 @@ function _classer(erreur: unknown): Issue {
 
 /** What `televerseurPour` needs of `OrnaneApi`. */
 export interface ApiTeleversement {
-  televerser(parametres: Televersement): Promise<{ readonly id: string }>;
+  televerser(
+    parametres: Televersement,
+  ): Promise<{ readonly piece: { readonly id: string }; readonly empreinte: string | undefined }>;
 }
 
 export function televerseurPour(api: ApiTeleversement): Televerseur {
   return async (envoi, surProgression) => {
-    const piece = await api.televerser({
+    const { piece, empreinte } = await api.televerser({
       chemin: envoi.chemin,
       dossierId: envoi.dossierId,
       mime: envoi.mime,
@@ -524,6 +538,6 @@ export function televerseurPour(api: ApiTeleversement): Televerseur {
       typeDocument: envoi.typeDocument,
       cleIdempotence: envoi.id,
     });
-    return piece.id;
+    return { idPiece: piece.id, empreinte };
   };
 }

@@ -2,7 +2,12 @@
 // connectivity and uploader; the preferences are a `StockageMemoire`.
 // Used only by tests and the soak bench.
 import type { SystemeFichiers } from '../services/fichiers';
-import type { Envoi, Horloge, SourceConnectivite } from '../services/upload_queue';
+import type {
+  Envoi,
+  Horloge,
+  RecuTeleversement,
+  SourceConnectivite,
+} from '../services/upload_queue';
 
 function parent(chemin: string): string {
   const fin = chemin.lastIndexOf('/');
@@ -165,7 +170,8 @@ export class ConnectiviteFausse {
 export interface AppelTeleversement {
   envoi: Envoi;
   surProgression: (fraction: number) => void;
-  reussir(idPiece?: string): void;
+  /** Answers the document made and, when given, the digest of the file the server stored. */
+  reussir(idPiece?: string, empreinte?: string): void;
   echouer(erreur: unknown): void;
 }
 
@@ -181,7 +187,7 @@ export class TeleverseurFaux {
   televerseur = (
     envoi: Envoi,
     surProgression: (fraction: number) => void,
-  ): Promise<string | undefined> => {
+  ): Promise<RecuTeleversement> => {
     this.historique.push(envoi);
     this.enVol++;
     this.maxEnVol = Math.max(this.maxEnVol, this.enVol);
@@ -193,9 +199,9 @@ export class TeleverseurFaux {
       const appel: AppelTeleversement = {
         envoi,
         surProgression,
-        reussir: (idPiece) => {
+        reussir: (idPiece, empreinte) => {
           fin();
-          resoudre(idPiece);
+          resoudre({ idPiece, empreinte });
         },
         echouer: (erreur) => {
           fin();

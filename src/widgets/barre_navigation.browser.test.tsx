@@ -193,7 +193,7 @@ describe('renders during an upload', () => {
     const file = new FileEnvoi(
       reseau.source,
       serveur.televerseur,
-      { existe: async () => true, supprimer: async () => {} },
+      { existe: async () => true, supprimer: async () => {}, empreinte: async () => '' },
       new StockageMemoire(),
       { horloge: new HorlogeFausse() },
     );

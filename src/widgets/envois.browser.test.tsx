@@ -154,6 +154,7 @@ describe('PanneauEnvois', () => {
       {
         existe: async (chemin: string) => fichiers.has(chemin),
         supprimer: async (chemin: string) => void fichiers.delete(chemin),
+        empreinte: async () => '',
       },
       preferences,
       { horloge: new HorlogeFausse() },

@@ -7,6 +7,7 @@ import { lireOrganisation } from '../donnees/organisations.ts';
 import { reconnaitre } from '../domaine/fichiers.ts';
 import { dateFr } from '../domaine/format.ts';
 import { CODES_TERMINAUX, libelleStatut, typeDocumentConnu } from '../domaine/referentiel.ts';
+import { ErreurHttp } from '../erreurs.ts';
 import { iso } from '../horloge.ts';
 import {
   type AvecJeton,
@@ -17,7 +18,7 @@ import {
 } from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
-import { checklist, deposerPiece } from '../traitements/pieces.ts';
+import { checklist, deposerPiece, MESSAGE_STOCKAGE_ABIME } from '../traitements/pieces.ts';
 import { envoyerPage, html, page, pageLienInutilisable } from './html.ts';
 
 const SUR_TITRE = 'Dépôt de pièces';
@@ -157,19 +158,26 @@ export function pagesDepot(pages: FastifyInstance, ctx: Contexte): void {
         415,
         'Format non accepté : envoyez un PDF ou une photo (JPEG, PNG, WebP ou HEIC).',
       );
-    deposerPiece(
-      ctx,
-      {
-        dossierId: d.id,
-        type,
-        octets: fichier.octets,
-        nomEnvoye: fichier.nom,
-        reconnu,
-        deposePar: null,
-        cle: null,
-      },
-      () => compterUtilisation(ctx, lien.id),
-    );
+    try {
+      deposerPiece(
+        ctx,
+        {
+          dossierId: d.id,
+          type,
+          octets: fichier.octets,
+          nomEnvoye: fichier.nom,
+          reconnu,
+          deposePar: null,
+          cle: null,
+        },
+        () => compterUtilisation(ctx, lien.id),
+      );
+    } catch (e) {
+      // Only a copy found intact is said received.
+      if (e instanceof ErreurHttp && e.corps.code === 'stockage_abime')
+        return refuser(500, MESSAGE_STOCKAGE_ABIME);
+      throw e;
+    }
     return reponse.redirect(`${`/depot/${jeton}`}?recu=${encodeURIComponent(type)}`, 303);
   });
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import * as mupdf from 'mupdf';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Banc, demarrerBanc, formulaire, FORMULAIRES_ABIMES } from '../banc_essai.ts';
@@ -602,5 +604,88 @@ describe('preview and download', () => {
         (p: { dossier_reference: string }) => p.dossier_reference === dossier.reference,
       ),
     ).toBe(true);
+  });
+});
+
+describe('digest of the stored file', () => {
+  const EN_ROUTE = 'abime-en-route.pdf';
+  const AU_STOCKAGE = 'abime-au-stockage.pdf';
+  let abime: Banc;
+  let cible: LigneDossier;
+  beforeAll(async () => {
+    abime = await demarrerBanc({
+      reglages: { fichiersAbimes: { reception: EN_ROUTE, stockage: AU_STOCKAGE } },
+    });
+    cible = abime.ctx.db
+      .prepare<[], LigneDossier>(
+        "SELECT * FROM dossiers WHERE status NOT IN ('termine', 'annule') ORDER BY id LIMIT 1",
+      )
+      .get()!;
+  });
+  afterAll(() => abime.arreter());
+
+  const sha256 = (octets: Uint8Array) => createHash('sha256').update(octets).digest('hex');
+  const envoyer = (octets: Uint8Array, nom: string, cle?: string) =>
+    abime.appeler('POST', `/api/dossiers/${cible.id}/documents`, {
+      qui: 'agent',
+      formulaire: formulaire('autre', octets, nom),
+      entetes: cle ? { 'Idempotency-Key': cle } : {},
+    });
+  const telecharge = async (id: unknown) =>
+    (await abime.appeler('GET', `/api/documents/${String(id)}/telecharger`, { qui: 'agent' }))
+      .octets;
+  const compter = () =>
+    abime.ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
+
+  it('an upload and its replay carry the digest of the bytes as stored', async () => {
+    const octets = pdfTexte([['EMPREINTE']]);
+    const premier = await envoyer(octets, 'intact.pdf', 'cle-empreinte');
+    const rejoue = await envoyer(octets, 'intact.pdf', 'cle-empreinte');
+    expect([premier.statut, rejoue.statut]).toEqual([201, 200]);
+    expect(premier.corps.sha256).toBe(sha256(octets));
+    expect(rejoue.corps.sha256).toBe(sha256(octets));
+    expect(sha256(await telecharge(premier.corps.id))).toBe(sha256(octets));
+  });
+
+  it('bytes changed on the way are stored as received, and the digest tells it', async () => {
+    const octets = pdfTexte([['EN ROUTE']]);
+    const r = await envoyer(octets, EN_ROUTE);
+    expect(r.statut).toBe(201);
+    expect(r.corps.sha256).not.toBe(sha256(octets));
+    expect(r.corps.sha256).toBe(sha256(await telecharge(r.corps.id)));
+  });
+
+  it('a copy that storage gives back changed is removed and refused: nothing is filed', async () => {
+    const avant = { documents: compter(), fichiers: readdirSync(abime.ctx.dossierFichiers).length };
+    const r = await envoyer(pdfTexte([['STOCKAGE']]), AU_STOCKAGE);
+    expect(r).toMatchObject(
+      refus(
+        500,
+        'Le fichier n’a pas été enregistré intact. Envoyez-le à nouveau.',
+        'stockage_abime',
+      ),
+    );
+    expect(compter()).toBe(avant.documents);
+    expect(readdirSync(abime.ctx.dossierFichiers)).toHaveLength(avant.fichiers);
+  });
+
+  it('a deposit link says so too, and files nothing nor counts the use', async () => {
+    const lien = await abime.appeler('POST', `/api/dossiers/${cible.id}/lien-depot`, {
+      qui: 'agent',
+      corps: {},
+    });
+    const chemin = String(lien.corps.url).slice(abime.url.length);
+    const utilisations = () =>
+      abime.ctx.db
+        .prepare<[], { n: number }>('SELECT SUM(utilisations) AS n FROM liens_depot')
+        .get()!.n;
+    const avant = { documents: compter(), utilisations: utilisations() };
+    const donnees = new FormData();
+    donnees.append('type', 'justificatif_domicile');
+    donnees.append('fichier', new Blob([new Uint8Array(pdfTexte([['LIEN']]))]), AU_STOCKAGE);
+    const r = await abime.appeler('POST', `${chemin}/pieces`, { formulaire: donnees });
+    expect(r.statut).toBe(500);
+    expect(r.texte).toContain('Le fichier n’a pas été enregistré intact. Envoyez-le à nouveau.');
+    expect({ documents: compter(), utilisations: utilisations() }).toEqual(avant);
   });
 });

@@ -42,7 +42,7 @@ import {
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
-import { deposerPiece } from '../traitements/pieces.ts';
+import { abimer, deposerPiece, empreinteStockee } from '../traitements/pieces.ts';
 import { reevaluerDossier } from '../traitements/statut_dossier.ts';
 
 // The JSON the app's document readers expect.
@@ -224,7 +224,16 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
     if (!fichier) verification.ajouter('fichier', 'Aucun fichier reçu.');
     else if (fichier.octets.length === 0) verification.ajouter('fichier', 'Le fichier est vide.');
     verification.conclure();
-    const { octets, nom } = fichier!;
+    const nom = fichier!.nom;
+    const octets = abimer(ctx, 'reception', nom, fichier!.octets);
+    // The answer to an upload carries the digest of the file as stored, for the sender to compare.
+    const recu = (
+      document: LigneDocument,
+      empreinte = empreinteStockee(ctx, document.nom_stockage),
+    ) => ({
+      ...json(document),
+      sha256: empreinte,
+    });
     /** The document an earlier upload with this key made, if it sent the same thing. */
     const dejaRecu = (): LigneDocument | undefined => {
       const premier = cle === null ? undefined : documentDeCle(ctx, acteur.utilisateur.id, cle);
@@ -240,13 +249,13 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       return premier;
     };
     const rejoue = dejaRecu();
-    if (rejoue) return reponse.status(200).send(json(rejoue));
+    if (rejoue) return reponse.status(200).send(recu(rejoue));
     const reconnu = reconnaitre(octets);
     if (!reconnu) throw erreur(415, FORMAT_REFUSE, 'format_non_pris_en_charge');
 
-    let id: number;
+    let depose: { id: number; empreinte: string };
     try {
-      id = deposerPiece(ctx, {
+      depose = deposerPiece(ctx, {
         dossierId: dossier.id,
         type,
         octets,
@@ -259,9 +268,9 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       // Two requests with the same key at once: the second answers as a replay of the first.
       const gagnant = dejaRecu();
       if (!gagnant) throw erreurSql;
-      return reponse.status(200).send(json(gagnant));
+      return reponse.status(200).send(recu(gagnant));
     }
-    return reponse.status(201).send(json(lire(id)));
+    return reponse.status(201).send(recu(lire(depose.id), depose.empreinte));
   });
 }
 
