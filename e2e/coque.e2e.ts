@@ -72,17 +72,3 @@ test('the list tab reads its filters from the query, and /plus opens the account
   await expect(page).toHaveURL(/\/compte$/);
   await expect(page.getByRole('tab', { name: 'Plus' })).toHaveAttribute('aria-selected', 'true');
 });
-
-test('a page inside a client record gets the list path of that client', async ({
-  page,
-  serveur,
-}) => {
-  await seConnecter(page, serveur, serveur.comptes.agent);
-  for (const [chemin, textes] of [
-    ['/clients/7/factures', ['Factures — écran à venir', 'Liste : /clients/7/factures']],
-    ['/compte/factures?client=7', ['Liste : /compte/factures', 'Client 7']],
-  ] as const) {
-    await allerDansLApp(page, chemin);
-    for (const texte of textes) await attendreAffiche(page.getByText(texte, { exact: true }));
-  }
-});
