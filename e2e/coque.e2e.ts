@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
+import { allerDansLApp, attendreAccueil, attendreAffiche, seConnecter } from './outils_connexion';
 
 const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 
@@ -52,7 +52,7 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
 
   await page.getByRole('tab', { name: 'Accueil' }).click();
   await expect(page).toHaveURL(/\/accueil$/);
-  await attendreAffiche(page.getByText('Accueil — écran à venir'));
+  await attendreAccueil(page);
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 

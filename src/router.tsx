@@ -43,6 +43,9 @@ export function prechargerEcransSuivants(): void {
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
+const AccueilScreen = lazy(() =>
+  import('./screens/accueil/accueil_screen').then((m) => ({ default: m.AccueilScreen })),
+);
 const FacturesScreen = lazy(() =>
   import('./screens/factures/factures_screen').then((m) => ({ default: m.FacturesScreen })),
 );
@@ -241,7 +244,7 @@ function listeDossiers(c: Contexte) {
 
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
-  { chemin: '/accueil', ecran: provisoire('Accueil') },
+  { chemin: '/accueil', ecran: () => <AccueilScreen /> },
   {
     chemin: '/accueil/notifications',
     ecran: provisoire('Notifications', () => ['Retour : /accueil']),
