@@ -46,12 +46,9 @@ const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 const AccueilScreen = lazy(() =>
   import('./screens/accueil/accueil_screen').then((m) => ({ default: m.AccueilScreen })),
 );
-const FacturesScreen = lazy(() =>
-  import('./screens/factures/factures_screen').then((m) => ({ default: m.FacturesScreen })),
-);
-const FactureScreen = lazy(() =>
-  import('./screens/factures/factures_screen').then((m) => ({ default: m.FactureScreen })),
-);
+const ecransFactures = () => import('./screens/factures/factures_screen');
+const FacturesScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FacturesScreen })));
+const FactureScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FactureScreen })));
 const ListeDossiersScreen = lazy(() =>
   import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
     default: m.ListeDossiersScreen,
