@@ -46,6 +46,12 @@ test('an agent sees the agency’s invoices and opens one from its card', async 
   await expect(cartes(page).first()).toBeVisible();
   const premieres = toutes.slice(0, 3).map((f) => f.numero || 'Brouillon');
   await expect(cartes(page).locator('.carte-facture-titre')).toContainText(premieres);
+  // A long status pill keeps its card, amount included, within the screen.
+  const largeur = page.viewportSize()!.width;
+  for (const droite of await cartes(page).evaluateAll((c) =>
+    c.map((e) => e.getBoundingClientRect().right),
+  ))
+    expect(droite).toBeLessThanOrEqual(largeur);
 
   const avoir = toutes.find((f) => f.type === 'avoir')!;
   const carte = cartes(page).filter({ hasText: avoir.numero });
