@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { CATEGORIES } from '../server/src/domaine/referentiel.ts';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { getApi, sessionApi } from './api_serveur';
 import { attendreAccueil, attendreAffiche, seConnecter } from './outils_connexion';
 import type { Compte, ServeurTest } from './serveur';
@@ -25,22 +25,6 @@ const tuile = (page: Page, libelle: string) =>
   page.locator('.accueil-tuiles').getByRole('button', { name: new RegExp(libelle) });
 const carteDossiers = (page: Page) => page.locator('.accueil-dossiers');
 const lignes = (page: Page) => carteDossiers(page).locator('.ligne-dossier');
-
-/** Axe reads colours as drawn: the entrances must have ended. */
-async function finEntrees(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
-}
 
 function chemin(requete: Request): string {
   return new URL(requete.url()).pathname;
@@ -98,7 +82,7 @@ test('an agent’s dashboard: greeting, the server’s figures, documents to ver
   expect(envoyees.filter((r) => new URL(r.url()).searchParams.get('priority') === 'high')).toEqual(
     [],
   );
-  await finEntrees(page);
+  await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
 });
 
@@ -232,8 +216,8 @@ test.describe('a client', () => {
     ]);
     await expect(carteDossiers(page).getByRole('heading', { name: 'Mes dossiers' })).toBeVisible();
 
-    await finEntrees(page);
-    await finEntrees(page);
+    await attendreImmobile(page);
+    await attendreImmobile(page);
     expect(await violationsGraves(page)).toEqual([]);
     const numero = page.getByRole('region', { name: 'Mon numéro client' });
     await expect(numero).toContainText(String(fiche.numero_client));

@@ -214,42 +214,38 @@ function _GrilleTuiles({
   ouvrir: (chemin: string) => void;
 }) {
   const tableau = etat?.tableau;
-  const compte = (categorie: CategorieStatut) => {
+  const compte = (
+    categorie: CategorieStatut,
+    libelle: string,
+    icone: string,
+    couleur: string,
+  ): ReactNode => {
     const nombre = tableau?.totalCategorie(categorie);
-    return {
-      valeur: nombre === undefined ? '—' : String(nombre),
-      nombre,
-      chargement: chargement && tableau === undefined,
-      onClick: () => ouvrir(`/dossiers?filtre=${categorie.nom}`),
-    };
+    return (
+      <TuileKpi
+        icone={icone}
+        couleur={couleur}
+        libelle={libelle}
+        valeur={nombre === undefined ? '—' : String(nombre)}
+        nombre={nombre}
+        chargement={chargement && tableau === undefined}
+        onClick={() => ouvrir(`/dossiers?filtre=${categorie.nom}`)}
+      />
+    );
   };
   const facturation = etat?.facturation;
   const evolution = evolutionFacturation(facturation);
   const tuiles = [
-    <TuileKpi
-      key="en-cours"
-      icone={refreshOutline}
-      couleur={Couleurs.bleuEnCours}
-      libelle="Dossiers en cours"
-      {...compte(CategorieStatut.enCours)}
-    />,
-    <TuileKpi
-      key="manquantes"
-      icone={warningOutline}
-      couleur={Couleurs.ambre}
-      libelle="Pièces manquantes"
-      {...compte(CategorieStatut.piecesManquantes)}
-    />,
-    <TuileKpi
-      key="a-transmettre"
-      icone={paperPlaneOutline}
-      couleur={Couleurs.violet}
-      libelle={interne ? 'À transmettre' : 'En préparation'}
-      {...compte(CategorieStatut.aTransmettre)}
-    />,
+    compte(CategorieStatut.enCours, 'Dossiers en cours', refreshOutline, Couleurs.bleuEnCours),
+    compte(CategorieStatut.piecesManquantes, 'Pièces manquantes', warningOutline, Couleurs.ambre),
+    compte(
+      CategorieStatut.aTransmettre,
+      interne ? 'À transmettre' : 'En préparation',
+      paperPlaneOutline,
+      Couleurs.violet,
+    ),
     interne ? (
       <TuileKpi
-        key="facture"
         icone={logoEuro}
         couleur={Couleurs.vert}
         libelle="Facturé ce mois-ci"
@@ -260,13 +256,7 @@ function _GrilleTuiles({
         onClick={() => ouvrir('/compte/factures')}
       />
     ) : (
-      <TuileKpi
-        key="termines"
-        icone={checkmarkCircleOutline}
-        couleur={Couleurs.vert}
-        libelle="Terminés"
-        {...compte(CategorieStatut.termine)}
-      />
+      compte(CategorieStatut.termine, 'Terminés', checkmarkCircleOutline, Couleurs.vert)
     ),
   ];
   return (
