@@ -131,7 +131,7 @@ test('a client sees "Mon espace" and every staff-only path leads to /clients', a
     await attendreAffiche(page.getByText('Mon espace — écran à venir'));
   }
   await allerDansLApp(page, '/clients/moi/factures');
-  await expect(page.getByText('Mes factures — écran à venir')).toBeVisible();
+  await attendreAffiche(page.getByRole('heading', { name: 'Mes factures', exact: true }));
   await expect(page).toHaveURL(/\/clients\/moi\/factures$/);
 });
 

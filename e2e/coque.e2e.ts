@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
+import { allerDansLApp, attendreAccueil, attendreAffiche, seConnecter } from './outils_connexion';
 
 const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 
@@ -52,7 +52,7 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
 
   await page.getByRole('tab', { name: 'Accueil' }).click();
   await expect(page).toHaveURL(/\/accueil$/);
-  await attendreAffiche(page.getByText('Accueil — écran à venir'));
+  await attendreAccueil(page);
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 
@@ -71,18 +71,4 @@ test('the list tab reads its filters from the query, and /plus opens the account
   await allerDansLApp(page, '/plus');
   await expect(page).toHaveURL(/\/compte$/);
   await expect(page.getByRole('tab', { name: 'Plus' })).toHaveAttribute('aria-selected', 'true');
-});
-
-test('a page inside a client record gets the list path of that client', async ({
-  page,
-  serveur,
-}) => {
-  await seConnecter(page, serveur, serveur.comptes.agent);
-  for (const [chemin, textes] of [
-    ['/clients/7/factures', ['Factures — écran à venir', 'Liste : /clients/7/factures']],
-    ['/compte/factures?client=7', ['Liste : /compte/factures', 'Client 7']],
-  ] as const) {
-    await allerDansLApp(page, chemin);
-    for (const texte of textes) await attendreAffiche(page.getByText(texte, { exact: true }));
-  }
 });

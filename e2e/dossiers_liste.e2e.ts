@@ -229,6 +229,8 @@ test('after the session ends, the next account never sees a case file of the fir
 
   await saisirIdentifiants(page, serveur.comptes.clientEmail);
   await expect(page).toHaveURL(/\/accueil$/);
+  // The dashboard's own short lists are in before the tab's list is awaited.
+  await attendreAffiche(page.locator('.accueil-dossiers .ligne-dossier').first());
   const client = prochaineListe(page);
   await page.getByRole('tab', { name: 'Dossiers' }).click();
   const { results, count } = await client;

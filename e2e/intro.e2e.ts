@@ -1,6 +1,11 @@
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
-import { attendreAffiche, saisirIdentifiants, seConnecter } from './outils_connexion';
+import {
+  attendreAccueil,
+  attendreAffiche,
+  saisirIdentifiants,
+  seConnecter,
+} from './outils_connexion';
 
 const LOGO = 'Velora — Vos cartes grises, sans paperasse';
 
@@ -37,7 +42,7 @@ test('a deep link opened during the intro lands on the home tab', async ({ page,
   await expect(page).toHaveURL(/\/demarrage$/);
   await expect(page.getByRole('img', { name: LOGO })).toBeVisible();
   await expect(page).toHaveURL(/\/accueil$/, { timeout: 10_000 });
-  await attendreAffiche(page.getByText('Accueil — écran à venir'));
+  await attendreAccueil(page);
   await attendreAffiche(page.getByRole('tablist', { name: 'Navigation principale' }));
 });
 

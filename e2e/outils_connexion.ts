@@ -40,7 +40,12 @@ export async function seConnecter(page: Page, serveur: ServeurTest, compte: Comp
   await saisirIdentifiants(page, compte);
   await expect(page).toHaveURL(/\/accueil$/);
   await attendreAffiche(page.getByRole('tablist', { name: 'Navigation principale' }));
-  await attendreAffiche(page.getByText('Accueil — écran à venir'));
+  await attendreAccueil(page);
+}
+
+/** Waits for the home tab's greeting. */
+export async function attendreAccueil(page: Page): Promise<void> {
+  await attendreAffiche(page.getByRole('heading', { level: 1, name: /^Bonjour/ }));
 }
 
 /** The current code of an authenticator application holding `secret`. */

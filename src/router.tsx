@@ -43,6 +43,12 @@ export function prechargerEcransSuivants(): void {
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
+const AccueilScreen = lazy(() =>
+  import('./screens/accueil/accueil_screen').then((m) => ({ default: m.AccueilScreen })),
+);
+const ecransFactures = () => import('./screens/factures/factures_screen');
+const FacturesScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FacturesScreen })));
+const FactureScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FactureScreen })));
 const ListeDossiersScreen = lazy(() =>
   import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
     default: m.ListeDossiersScreen,
@@ -198,21 +204,32 @@ function routeDossier(chemin: string, cheminListe: string): Page[] {
   ];
 }
 
+// Under a client's record the list is that client's, with or without the query.
 function routeFactures(
   chemin: string,
   cheminListe: string,
   { titre = 'Factures', selonRole = false }: { titre?: string; selonRole?: boolean } = {},
 ): Page[] {
   const titreListe = (c: Contexte) => (selonRole && !c.interne ? 'Mes factures' : titre);
-  const liste = (c: Contexte) => {
-    const client = new URLSearchParams(c.requete).get('client');
-    return [`Liste : ${listePour(cheminListe, c)}`, ...(client ? [`Client ${client}`] : [])];
-  };
   return [
-    { chemin, ecran: provisoire(titreListe, liste) },
+    {
+      chemin,
+      ecran: (c) => (
+        <FacturesScreen
+          cheminBase={listePour(cheminListe, c)}
+          client={new URLSearchParams(c.requete).get('client') ?? c.parametres.id}
+          titre={titreListe(c)}
+        />
+      ),
+    },
     {
       chemin: `${chemin}/:factureId`,
-      ecran: provisoire('Facture', (c) => [`Facture ${c.parametres.factureId ?? ''}`]),
+      ecran: (c) => (
+        <FactureScreen
+          factureId={c.parametres.factureId ?? ''}
+          cheminRetour={listePour(cheminListe, c)}
+        />
+      ),
     },
   ];
 }
@@ -224,7 +241,7 @@ function listeDossiers(c: Contexte) {
 
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
-  { chemin: '/accueil', ecran: provisoire('Accueil') },
+  { chemin: '/accueil', ecran: () => <AccueilScreen /> },
   {
     chemin: '/accueil/notifications',
     ecran: provisoire('Notifications', () => ['Retour : /accueil']),

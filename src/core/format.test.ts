@@ -5,6 +5,7 @@ import {
   dateLongue,
   depuis,
   depuisCourt,
+  euros,
   eurosCompact,
   evolutionPourcent,
   immatriculation,
@@ -124,6 +125,18 @@ describe('montants et comptes', () => {
     [undefined, '—'],
   ])('eurosCompact(%s)', (montant, attendu) => {
     expect(eurosCompact(montant)).toBe(attendu);
+  });
+
+  it.each([
+    [1234.5, '1\u202f234,50\u00a0€'],
+    [1234, '1\u202f234,00\u00a0€'],
+    [0.005, '0,01\u00a0€'],
+    [-99.9, '-99,90\u00a0€'],
+    [0, '0,00\u00a0€'],
+    [undefined, '—'],
+    [Number.NaN, '—'],
+  ])('euros(%s)', (montant, attendu) => {
+    expect(euros(montant)).toBe(attendu);
   });
 
   it.each([

@@ -136,6 +136,12 @@ export function eurosCompact(montant?: number): string {
   return (Number.isInteger(montant) ? formatEurosEntiers : formatEurosCentimes).format(montant);
 }
 
+/** "1 234,50 €", always with the cents: the amounts of invoices. */
+export function euros(montant?: number): string {
+  if (montant === undefined || Number.isNaN(montant)) return ABSENT;
+  return formatEurosCentimes.format(montant);
+}
+
 /** "+12 %", "−3 %" (U+2212), "0 %". */
 export function evolutionPourcent(valeur: number): string {
   // Math.round sends −2.5 to −2: round the magnitude so halves go away from zero.

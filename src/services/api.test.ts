@@ -803,6 +803,13 @@ const CAS: Cas[] = [
     { octets: new Uint8Array([37, 80]) },
     () => expect(Array.from(fichiersEcrits.get('partages/F-1.pdf') ?? [])).toEqual([37, 80]),
   ),
+  cas(
+    'pdfFacture : les octets du PDF, sans fichier écrit',
+    (a) => a.pdfFacture('F/1'),
+    { methode: 'GET', chemin: '/api/factures/F%2F1/pdf' },
+    { octets: new Uint8Array([37, 80, 68, 70]) },
+    (octets) => expect([Array.from(octets), fichiersEcrits.size]).toEqual([[37, 80, 68, 70], 0]),
+  ),
 
   // Notifications and push
   cas(

@@ -406,6 +406,11 @@ export class OrnaneApi {
     return this._client.telecharger(`/api/factures/${seg(id)}/pdf`, chemin);
   }
 
+  /** The PDF's bytes, for the share sheet, which writes its own copy. */
+  async pdfFacture(id: string): Promise<Uint8Array> {
+    return (await this._client.octets(`/api/factures/${seg(id)}/pdf`)).octets;
+  }
+
   // Notifications and push
 
   notifications(): Promise<PageApi<NotificationApp>> {

@@ -32,6 +32,8 @@ export const cles = {
   dossiers: (filtres?: FiltresDossiers) =>
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
+  facture: (id: string) => ['facture', id] as const,
+  accueil: (interne: boolean) => ['accueil', interne] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -46,6 +48,8 @@ export const requetes = {
     queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
   statuts: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+  facture: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.facture(id), queryFn: () => api.facture(id) }),
 };
 
 /**
