@@ -161,7 +161,7 @@ try {
       };
       await ouvrirDossier(onglet, `/dossiers/${await choisir(compte)}`);
       await photo('haut');
-      const suivi = onglet.locator('article.carte-suivi');
+      const suivi = onglet.locator('.ecran-dossier:not(.ion-page-hidden) article.carte-suivi');
       // Clear of the tab bar, which would cover its foot.
       await suivi.evaluate((carte) => carte.scrollIntoView({ block: 'start' }));
       await onglet.waitForTimeout(300);
