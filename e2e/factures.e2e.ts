@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { getApi, sessionApi } from './api_serveur';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 import type { Compte, ServeurTest } from './serveur';
@@ -130,6 +130,7 @@ test('an invoice shows its lines, totals, disbursements and declared payments', 
   await expect(ecran).toContainText(f.reglements[0]!.mode_libelle);
   await expect(ecran.getByText('Avoir sur la facture')).toHaveCount(0);
   await expect(bouton(page)).toBeEnabled();
+  await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
 });
 
