@@ -45,6 +45,8 @@ export type Dependances = {
   requetes: DetenteurRequetes;
   /** How texts, files and links leave the app. */
   partage: Partage;
+  /** The app's version as shown to the user; fails when the platform cannot tell. */
+  version: () => Promise<string>;
 };
 
 type Publication = {
