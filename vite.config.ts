@@ -52,7 +52,9 @@ export const treeshakeIonic = {
 export const conditionsNavigateur = ['browser', 'module', 'development|production'];
 
 // The browser build has no application information: it shows the version it was built from.
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
   version: string;
 };
 

@@ -85,10 +85,9 @@ function creerPublication(dependances: Dependances) {
   };
   return {
     valeur,
-    liberer: () => {
-      compteur?.dispose();
-      compteur = undefined;
-    },
+    // The same counter stays with this publication: a remount of the provider
+    // (React's strict mode does one) must not hand its screens a second one.
+    liberer: () => compteur?.dispose(),
   };
 }
 
