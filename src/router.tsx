@@ -43,6 +43,11 @@ export function prechargerEcransSuivants(): void {
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
 const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
+const NotificationsScreen = lazy(() =>
+  import('./screens/notifications/notifications_screen').then((m) => ({
+    default: m.NotificationsScreen,
+  })),
+);
 const ListeDossiersScreen = lazy(() =>
   import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
     default: m.ListeDossiersScreen,
@@ -225,10 +230,7 @@ function listeDossiers(c: Contexte) {
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/accueil', ecran: provisoire('Accueil') },
-  {
-    chemin: '/accueil/notifications',
-    ecran: provisoire('Notifications', () => ['Retour : /accueil']),
-  },
+  { chemin: '/accueil/notifications', ecran: () => <NotificationsScreen racine="/accueil" /> },
   {
     chemin: '/accueil/nouveau-dossier',
     ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']),
@@ -256,10 +258,7 @@ const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/compte', ecran: provisoire('Compte') },
   { chemin: '/compte/mot-de-passe', ecran: provisoire('Mot de passe') },
   { chemin: '/compte/preferences', ecran: provisoire('Préférences de notification') },
-  {
-    chemin: '/compte/notifications',
-    ecran: provisoire('Notifications', () => ['Retour : /compte']),
-  },
+  { chemin: '/compte/notifications', ecran: () => <NotificationsScreen racine="/compte" /> },
   ...routeDossier('/compte/dossiers/:dossierId', '/compte/dossiers'),
   ...routeFactures('/compte/factures', '/compte/factures', { selonRole: true }),
 ];

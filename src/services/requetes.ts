@@ -32,6 +32,7 @@ export const cles = {
   dossiers: (filtres?: FiltresDossiers) =>
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
+  notifications: () => ['notifications'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -46,6 +47,11 @@ export const requetes = {
     queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
   statuts: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+  notifications: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.notifications(),
+      queryFn: async () => (await api.notifications()).elements,
+    }),
 };
 
 /**
