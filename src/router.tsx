@@ -48,6 +48,15 @@ const NotificationsScreen = lazy(() =>
     default: m.NotificationsScreen,
   })),
 );
+const CompteScreen = lazy(() =>
+  import('./screens/compte/compte_screen').then((m) => ({ default: m.CompteScreen })),
+);
+const MotDePasseScreen = lazy(() =>
+  import('./screens/compte/mot_de_passe_screen').then((m) => ({ default: m.MotDePasseScreen })),
+);
+const PreferencesScreen = lazy(() =>
+  import('./screens/compte/preferences_screen').then((m) => ({ default: m.PreferencesScreen })),
+);
 const ListeDossiersScreen = lazy(() =>
   import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
     default: m.ListeDossiersScreen,
@@ -255,9 +264,9 @@ const PAGES_ONGLETS: readonly Page[] = [
   },
   ...routeDossier('/clients/:id/dossiers/:dossierId', '/clients/:id/dossiers'),
   ...routeFactures('/clients/:id/factures', '/clients/:id/factures'),
-  { chemin: '/compte', ecran: provisoire('Compte') },
-  { chemin: '/compte/mot-de-passe', ecran: provisoire('Mot de passe') },
-  { chemin: '/compte/preferences', ecran: provisoire('Préférences de notification') },
+  { chemin: '/compte', ecran: () => <CompteScreen /> },
+  { chemin: '/compte/mot-de-passe', ecran: () => <MotDePasseScreen /> },
+  { chemin: '/compte/preferences', ecran: () => <PreferencesScreen /> },
   { chemin: '/compte/notifications', ecran: () => <NotificationsScreen racine="/compte" /> },
   ...routeDossier('/compte/dossiers/:dossierId', '/compte/dossiers'),
   ...routeFactures('/compte/factures', '/compte/factures', { selonRole: true }),

@@ -33,6 +33,7 @@ export const cles = {
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
   notifications: () => ['notifications'] as const,
+  preferencesNotifications: () => ['preferences-notifications'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -51,6 +52,11 @@ export const requetes = {
     queryOptions({
       queryKey: cles.notifications(),
       queryFn: async () => (await api.notifications()).elements,
+    }),
+  preferencesNotifications: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.preferencesNotifications(),
+      queryFn: () => api.preferencesNotifications(),
     }),
 };
 

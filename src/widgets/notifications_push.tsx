@@ -196,6 +196,8 @@ export function BanniereNotification() {
   );
 }
 
+const ROLE_OUI = 'confirm';
+
 const AVANTAGES = [
   { icone: checkmarkDoneCircleOutline, texte: 'Chaque étape de votre dossier, en direct' },
   { icone: cloudUploadOutline, texte: 'Les pièces à fournir ou à redéposer' },
@@ -213,27 +215,16 @@ export function FeuilleActivationNotifications({
   ouverte: boolean;
   surReponse: (oui: boolean) => void;
 }) {
-  const [fermer, setFermer] = useState(false);
-  const reponse = useRef(false);
-  if (!ouverte && fermer) setFermer(false);
-
-  const repondre = (oui: boolean) => {
-    reponse.current = oui;
-    setFermer(true);
-  };
-
+  const modale = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modale}
       className="feuille-auto feuille-activation"
-      isOpen={ouverte && !fermer}
+      isOpen={ouverte}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       aria-label="Restez informé en temps réel"
-      onIonModalDidDismiss={() => {
-        const oui = reponse.current;
-        reponse.current = false;
-        surReponse(oui);
-      }}
+      onIonModalDidDismiss={(e) => surReponse(e.detail.role === ROLE_OUI)}
     >
       <div className="feuille-activation__contenu">
         <span className="pastille-cloche pastille-cloche--grande" aria-hidden="true">
@@ -251,10 +242,10 @@ export function FeuilleActivationNotifications({
             </li>
           ))}
         </ul>
-        <IonButton expand="block" onClick={() => repondre(true)}>
+        <IonButton expand="block" onClick={() => void modale.current?.dismiss(undefined, ROLE_OUI)}>
           Activer les notifications
         </IonButton>
-        <IonButton expand="block" fill="clear" onClick={() => repondre(false)}>
+        <IonButton expand="block" fill="clear" onClick={() => void modale.current?.dismiss()}>
           Plus tard
         </IonButton>
       </div>
