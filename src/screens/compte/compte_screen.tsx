@@ -289,10 +289,12 @@ export function CompteScreen() {
                   titre="Notifications"
                   badge={
                     <span className="ligne-compte__badge">
-                      <BadgeAnime
-                        texte={nonLues > 0 ? String(nonLues) : undefined}
-                        couleur={Couleurs.erreur}
-                      />
+                      <span aria-hidden="true">
+                        <BadgeAnime
+                          texte={nonLues > 0 ? String(nonLues) : undefined}
+                          couleur={Couleurs.erreur}
+                        />
+                      </span>
                       {nonLues > 0 && (
                         <span className="visuellement-cache">{`, ${nonLues} non lue(s)`}</span>
                       )}
