@@ -4,7 +4,6 @@
 // `@ionic/react` makes its own, so each element comes with the screens
 // that draw it. A lint rule keeps these names out of `@ionic/react` imports.
 import React from 'react';
-import { createPortal } from 'react-dom';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type { EventName } from '@stencil/react-output-target/runtime';
 import type {
@@ -13,11 +12,7 @@ import type {
   InputChangeEventDetail,
   InputInputEventDetail,
   IonInputCustomEvent,
-  IonModalCustomEvent,
-  IonToggleCustomEvent,
-  OverlayEventDetail,
   RefresherCustomEvent,
-  ToggleChangeEventDetail,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
@@ -27,14 +22,6 @@ import {
   IonInput as ElementChamp,
   defineCustomElement as definirChamp,
 } from '@ionic/core/components/ion-input.js';
-import {
-  IonModal as ElementModale,
-  defineCustomElement as definirModale,
-} from '@ionic/core/components/ion-modal.js';
-import {
-  IonToggle as ElementBascule,
-  defineCustomElement as definirBascule,
-} from '@ionic/core/components/ion-toggle.js';
 import {
   IonRefresher as ElementRafraichisseur,
   defineCustomElement as definirRafraichisseur,
@@ -51,7 +38,7 @@ import {
 type Evenements = Record<string, EventName>;
 
 /** One wrapper, made as `@ionic/react` makes its own. */
-function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
+export function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
   tagName: string,
   elementClass: { new (): I; prototype: I },
   defineCustomElement: () => void,
@@ -108,29 +95,3 @@ export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSp
   ElementRoue,
   definirRoue,
 );
-
-export const IonToggle = /*@__PURE__*/ envelopper<
-  ElementBascule,
-  Components.IonToggle,
-  { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> }
->('ion-toggle', ElementBascule, definirBascule, {
-  onIonChange: 'ionChange' as EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>,
-});
-
-const ModaleBrute = /*@__PURE__*/ envelopper<
-  ElementModale,
-  Components.IonModal,
-  { onIonModalDidDismiss: EventName<IonModalCustomEvent<OverlayEventDetail>> }
->('ion-modal', ElementModale, definirModale, {
-  onIonModalDidDismiss: 'ionModalDidDismiss' as EventName<IonModalCustomEvent<OverlayEventDetail>>,
-});
-
-/**
- * An inline modal drawn in the app's root, where Ionic places its overlays,
- * so that it stacks above every page while its children stay in React's tree.
- */
-export function IonModal(proprietes: React.ComponentProps<typeof ModaleBrute>) {
-  const racine = typeof document === 'undefined' ? null : document.querySelector('ion-app');
-  const modale = React.createElement(ModaleBrute, proprietes);
-  return racine ? createPortal(modale, racine) : modale;
-}
