@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -50,10 +51,18 @@ export const treeshakeIonic = {
 // fires `onIonInput`: resolve the browser build everywhere, tests included.
 export const conditionsNavigateur = ['browser', 'module', 'development|production'];
 
+// The browser build has no application information: it shows the version it was built from.
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
 export default defineConfig({
   plugins: [react(), precompression()],
   define: {
     'import.meta.env.VITE_HARNAIS_TEST': JSON.stringify(process.env.VITE_HARNAIS_TEST ?? ''),
+    'import.meta.env.VITE_VERSION': JSON.stringify(version),
   },
   resolve: { conditions: conditionsNavigateur },
   ssr: { resolve: { conditions: conditionsNavigateur } },

@@ -106,3 +106,19 @@ export async function televerserApi(
     }),
   );
 }
+
+/** A POST of the API as `session`, answering the decoded body. */
+export async function postApi(
+  serveur: ServeurTest,
+  session: SessionApi,
+  chemin: string,
+  corps: Json = {},
+) {
+  return lireJson(
+    await fetch(`${serveur.url}/api${chemin}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.jeton}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+    }),
+  );
+}

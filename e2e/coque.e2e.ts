@@ -43,7 +43,7 @@ test('switching tabs keeps each stack; a re-tap returns the tab to its root', as
   // /notifications leads into the home tab's stack, one page above its root.
   await allerDansLApp(page, '/notifications');
   await expect(page).toHaveURL(/\/accueil\/notifications$/);
-  await attendreAffiche(page.getByText('Notifications — écran à venir'));
+  await attendreAffiche(page.getByRole('heading', { name: /^Notifications/ }));
 
   await page.getByRole('tab', { name: 'Plus' }).click();
   await expect(page).toHaveURL(/\/compte$/);

@@ -17,3 +17,16 @@ export const test = base.extend<object, Fixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+/** A server of its own for each test, for tests that change shared accounts (passwords, read states). */
+export const testIsole = base.extend<Fixtures>({
+  serveur: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const serveur = await demarrerServeurTest();
+      await use(serveur);
+      await serveur.arreter();
+    },
+    { scope: 'test' },
+  ],
+});

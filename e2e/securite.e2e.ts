@@ -35,7 +35,7 @@ test('the app runs under its policy: signing in and the shell break none of it',
     await expect(page.getByRole('tab', { name: onglet })).toHaveAttribute('aria-selected', 'true');
   }
   await allerDansLApp(page, '/notifications');
-  await attendreAffiche(page.getByText('Notifications — écran à venir'));
+  await attendreAffiche(page.getByRole('heading', { name: /^Notifications/ }));
 
   expect(documents.length).toBeGreaterThan(0);
   for (const entetes of documents) {

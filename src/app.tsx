@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import './styles';
 import { appliquerTheme } from './core/theme';
-import { FournisseurDependances } from './dependances';
+import { FournisseurDependances, useSession } from './dependances';
 import type { Dependances, DetenteurRequetes } from './dependances';
 import type { AuthController } from './services/auth_controller';
 import type { FileEnvoi } from './services/upload_queue';
@@ -84,6 +84,25 @@ function Liaison({ dependances }: { dependances: Dependances }) {
 
 const SANS_NAVIGATION = () => undefined;
 
+// The banner and the proposal wait on push: their code comes after the first screen.
+const BanniereNotification = lazy(() =>
+  import('./widgets/notifications_push').then((m) => ({ default: m.BanniereNotification })),
+);
+const ProposeurNotifications = lazy(() =>
+  import('./widgets/notifications_push').then((m) => ({ default: m.ProposeurNotifications })),
+);
+
+/** The push layers over the route tree; the proposal only with the tab shell on screen. */
+function CouchesPush({ introTerminee }: { introTerminee: boolean }) {
+  const dansLesOnglets = useSession((session) => session.pret && session.utilisateur !== undefined);
+  return (
+    <Suspense fallback={null}>
+      <BanniereNotification />
+      {introTerminee && dansLesOnglets && <ProposeurNotifications />}
+    </Suspense>
+  );
+}
+
 /**
  * The root: publishes the services, holds the intro flag and renders the route
  * tree. Given the promise of the services, it draws the intro at once and
@@ -118,6 +137,7 @@ export function OrnaneApp({
       <FournisseurPagesRepondantes>
         <IonApp>
           <RouteurOrnane introTerminee={introTerminee} brancherNavigation={brancherNavigation} />
+          {arrivees && <CouchesPush introTerminee={introTerminee} />}
         </IonApp>
       </FournisseurPagesRepondantes>
     </FournisseurDependances>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
-import { _connectivite, _enLigne, crochetDeconnexion } from './creation_services';
+import paquet from '../package.json';
+import { _connectivite, _enLigne, crochetDeconnexion, lireVersion } from './creation_services';
 
 describe('_enLigne', () => {
   it.each([
@@ -106,5 +107,23 @@ describe('crochetDeconnexion', () => {
       'copies début',
       'copies fin',
     ]);
+  });
+});
+
+describe('lireVersion', () => {
+  const info = (version: string, build: string) => ({
+    getInfo: async () => ({ name: 'Velora', id: 'fr.velora', version, build }),
+  });
+
+  it.each([
+    ['on a phone, the version and the build number', info('2.1.0', '42'), true, '2.1.0 (42)'],
+    ['in a browser, the package version of the build', info('9.9.9', '1'), false, paquet.version],
+  ])('%s', async (_cas, application, natif, attendu) => {
+    await expect(lireVersion(application, natif)).resolves.toBe(attendu);
+  });
+
+  it('fails on a phone whose application information cannot be read', async () => {
+    const muet = { getInfo: () => Promise.reject(new Error('indisponible')) };
+    await expect(lireVersion(muet, true)).rejects.toThrow('indisponible');
   });
 });

@@ -1,3 +1,6 @@
+import { App } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -85,6 +88,19 @@ export function crochetDeconnexion(
 }
 
 /**
+ * The version the account screen shows: the phone's "2.1.0 (42)"; in the
+ * browser, which has no application information, the one the build was made from.
+ */
+export async function lireVersion(
+  info: Pick<AppPlugin, 'getInfo'> = App,
+  natif: boolean = Capacitor.isNativePlatform(),
+): Promise<string> {
+  if (!natif) return String(import.meta.env.VITE_VERSION);
+  const { version, build } = await info.getInfo();
+  return `${version} (${build})`;
+}
+
+/**
  * The long-lived services, made once in the start-up order and linked to each
  * other. Their module and what it imports (the HTTP client among them) arrive
  * while the intro plays: the intro screen needs none of them.
@@ -112,5 +128,5 @@ export function creerServices(): Dependances {
   const capture = new CaptureNative();
   const partage = new Partage();
   const requetes = new DetenteurRequetes();
-  return { api, auth, file, depot, capture, push, partage, requetes };
+  return { api, auth, file, depot, capture, push, partage, requetes, version: () => lireVersion() };
 }

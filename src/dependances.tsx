@@ -45,6 +45,8 @@ export type Dependances = {
   requetes: DetenteurRequetes;
   /** How texts, files and links leave the app. */
   partage: Partage;
+  /** The app's version as shown to the user; fails when the platform cannot tell. */
+  version: () => Promise<string>;
 };
 
 type Publication = {
@@ -83,10 +85,9 @@ function creerPublication(dependances: Dependances) {
   };
   return {
     valeur,
-    liberer: () => {
-      compteur?.dispose();
-      compteur = undefined;
-    },
+    // The same counter stays with this publication: a remount of the provider
+    // (React's strict mode does one) must not hand its screens a second one.
+    liberer: () => compteur?.dispose(),
   };
 }
 

@@ -49,6 +49,20 @@ const AccueilScreen = lazy(() =>
 const ecransFactures = () => import('./screens/factures/factures_screen');
 const FacturesScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FacturesScreen })));
 const FactureScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FactureScreen })));
+const NotificationsScreen = lazy(() =>
+  import('./screens/notifications/notifications_screen').then((m) => ({
+    default: m.NotificationsScreen,
+  })),
+);
+const CompteScreen = lazy(() =>
+  import('./screens/compte/compte_screen').then((m) => ({ default: m.CompteScreen })),
+);
+const MotDePasseScreen = lazy(() =>
+  import('./screens/compte/mot_de_passe_screen').then((m) => ({ default: m.MotDePasseScreen })),
+);
+const PreferencesScreen = lazy(() =>
+  import('./screens/compte/preferences_screen').then((m) => ({ default: m.PreferencesScreen })),
+);
 const ListeDossiersScreen = lazy(() =>
   import('./screens/dossiers/liste_dossiers_screen').then((m) => ({
     default: m.ListeDossiersScreen,
@@ -242,10 +256,7 @@ function listeDossiers(c: Contexte) {
 // Static segments come before parameters so that "nouveau" or "moi" is never read as a client id.
 const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/accueil', ecran: () => <AccueilScreen /> },
-  {
-    chemin: '/accueil/notifications',
-    ecran: provisoire('Notifications', () => ['Retour : /accueil']),
-  },
+  { chemin: '/accueil/notifications', ecran: () => <NotificationsScreen racine="/accueil" /> },
   {
     chemin: '/accueil/nouveau-dossier',
     ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']),
@@ -270,13 +281,10 @@ const PAGES_ONGLETS: readonly Page[] = [
   },
   ...routeDossier('/clients/:id/dossiers/:dossierId', '/clients/:id/dossiers'),
   ...routeFactures('/clients/:id/factures', '/clients/:id/factures'),
-  { chemin: '/compte', ecran: provisoire('Compte') },
-  { chemin: '/compte/mot-de-passe', ecran: provisoire('Mot de passe') },
-  { chemin: '/compte/preferences', ecran: provisoire('Préférences de notification') },
-  {
-    chemin: '/compte/notifications',
-    ecran: provisoire('Notifications', () => ['Retour : /compte']),
-  },
+  { chemin: '/compte', ecran: () => <CompteScreen /> },
+  { chemin: '/compte/mot-de-passe', ecran: () => <MotDePasseScreen /> },
+  { chemin: '/compte/preferences', ecran: () => <PreferencesScreen /> },
+  { chemin: '/compte/notifications', ecran: () => <NotificationsScreen racine="/compte" /> },
   ...routeDossier('/compte/dossiers/:dossierId', '/compte/dossiers'),
   ...routeFactures('/compte/factures', '/compte/factures', { selonRole: true }),
 ];

@@ -61,6 +61,25 @@ describe('NotificationApp', () => {
     expect(n.correspond(FiltreNotifications.systeme)).toBe(systeme);
   });
 
+  it.each([
+    [
+      'sans date de lecture, lue maintenant',
+      { id: 'n1', status: 'sent' },
+      '2025-03-06T09:00:00.000Z',
+    ],
+    [
+      'une date de lecture déjà là est gardée',
+      { id: 'n1', status: 'sent', read_at: '2025-03-01T08:00:00Z' },
+      '2025-03-01T08:00:00.000Z',
+    ],
+  ])('commeLue : %s, le reste inchangé', (_cas, json, lueLe) => {
+    const avant = notif({ ...json, subject: 'Pièce refusée', dossier: 'd7' });
+    const apres = avant.commeLue(new Date('2025-03-06T09:00:00Z'));
+    expect([apres.lue, apres.statut, apres.lueLe?.toISOString()]).toEqual([true, 'read', lueLe]);
+    expect([apres.id, apres.titre, apres.dossierId]).toEqual(['n1', 'Pièce refusée', 'd7']);
+    expect(avant.lue).toBe('read_at' in json);
+  });
+
   it('les filtres gardent leur ordre et leurs libellés', () => {
     expect(FiltreNotifications.valeurs.map((f) => f.libelle)).toEqual([
       'Toutes',

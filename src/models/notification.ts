@@ -46,7 +46,10 @@ export const FiltreNotifications = Object.freeze({
   valeurs: Object.freeze(Object.values(MEMBRES_FILTRE)) as readonly FiltreNotifications[],
 });
 
-type ChampsNotification = Omit<NotificationApp, 'lue' | 'titre' | 'genre' | 'correspond'>;
+type ChampsNotification = Omit<
+  NotificationApp,
+  'lue' | 'titre' | 'genre' | 'correspond' | 'commeLue'
+>;
 
 export class NotificationApp {
   readonly id: string;
@@ -112,6 +115,11 @@ export class NotificationApp {
 
   get genre(): GenreNotification {
     return genreNotification(this.codeTemplate);
+  }
+
+  /** This notification read: its status "read", and read at `le` unless it has a read date already. */
+  commeLue(le: Date): NotificationApp {
+    return new NotificationApp({ ...this, statut: 'read', lueLe: this.lueLe ?? le });
   }
 
   correspond(filtre: FiltreNotifications): boolean {

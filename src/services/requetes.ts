@@ -34,6 +34,8 @@ export const cles = {
   statuts: () => ['statuts'] as const,
   facture: (id: string) => ['facture', id] as const,
   accueil: (interne: boolean) => ['accueil', interne] as const,
+  notifications: () => ['notifications'] as const,
+  preferencesNotifications: () => ['preferences-notifications'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -50,6 +52,16 @@ export const requetes = {
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
   facture: (api: OrnaneApi, id: string) =>
     queryOptions({ queryKey: cles.facture(id), queryFn: () => api.facture(id) }),
+  notifications: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.notifications(),
+      queryFn: async () => (await api.notifications()).elements,
+    }),
+  preferencesNotifications: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.preferencesNotifications(),
+      queryFn: () => api.preferencesNotifications(),
+    }),
 };
 
 /**

@@ -38,7 +38,7 @@ import {
 type Evenements = Record<string, EventName>;
 
 /** One wrapper, made as `@ionic/react` makes its own. */
-function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
+export function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
   tagName: string,
   elementClass: { new (): I; prototype: I },
   defineCustomElement: () => void,

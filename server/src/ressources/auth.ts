@@ -190,7 +190,7 @@ export function routesAuth(api: FastifyInstance, ctx: Contexte): void {
     return {
       access: jetons.access,
       refresh: jetons.refresh,
-      message: 'Mot de passe modifié. Vos autres appareils ont été déconnectés.',
+      message: 'Mot de passe modifié.',
     };
   });
 }

@@ -78,10 +78,15 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const routeur = useIonRouter();
   const ouvrirPage = useOuvrirPage();
   const interne = utilisateur.estInterne;
+  const compteur = useCompteurNotifications();
   const cle = cles.accueil(interne);
   const requete = useQuery({
     queryKey: cle,
-    queryFn: () => chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle)),
+    queryFn: () => {
+      // The bell's count is asked for beside the dashboard's own requests.
+      void compteur.rafraichir();
+      return chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
+    },
   });
   const etat = requete.data;
   const premierChargement = requete.isPending;
