@@ -121,9 +121,15 @@ test('a tile opens the list with its chip selected; the bell opens the notificat
   page,
   serveur,
 }) => {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const { non_lues: nonLues } = (await getApi(serveur, session, '/notifications/non-lues')) as {
+    non_lues: number;
+  };
   await seConnecter(page, serveur, serveur.comptes.agent);
-  const cloche = page.getByRole('button', { name: 'Notifications', exact: true });
-  await expect(cloche).toHaveAttribute('title', 'Notifications');
+  // The dashboard asks the counter as it loads.
+  const nom = nonLues > 0 ? `Notifications (${nonLues} non lues)` : 'Notifications';
+  const cloche = page.getByRole('button', { name: nom, exact: true });
+  await expect(cloche).toHaveAttribute('title', nom);
   await tuile(page, 'Pièces manquantes').click();
   await expect(page).toHaveURL(/\/dossiers\?filtre=piecesManquantes$/);
   const puces = page.getByRole('group', { name: 'Filtrer les dossiers' });

@@ -1,11 +1,13 @@
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { allerDansLApp, attendreAccueil, attendreAffiche, seConnecter } from './outils_connexion';
 
 const TEXTE_HORS_LIGNE = 'Hors connexion — vos pièces partiront au retour du réseau.';
 
 test('the shell passes axe and names its tabs', async ({ page, serveur }) => {
   await seConnecter(page, serveur, serveur.comptes.agent);
+  // axe reads colours through the dashboard's entrance: once it is over.
+  await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
   // An empty upload queue: the central button is named by its label alone.
   await expect(page.getByRole('tab', { name: 'Scanner', exact: true })).toBeVisible();

@@ -22,6 +22,8 @@ const lignes = (page: Page) =>
 
 async function ouvrirListe(page: Page) {
   await page.getByRole('tab', { name: 'Plus' }).click();
+  // The dashboard's bell bears the same name until the account tab is shown.
+  await attendreAffiche(page.getByRole('heading', { name: 'Mon compte' }));
   await page.getByRole('button', { name: /^Notifications/ }).click();
   await expect(page).toHaveURL(/\/compte\/notifications$/);
   await attendreAffiche(titre(page));
@@ -127,6 +129,7 @@ test('opening an unread notification marks it read at once and opens its case fi
 
   await seConnecter(page, serveur, serveur.comptes.clientEmail);
   await ouvrirListe(page);
+  await expect(lignes(page)).toHaveCount(chargees.length);
   const nonLues = await page.locator('.ligne-notification--non-lue').count();
 
   await lignes(page)

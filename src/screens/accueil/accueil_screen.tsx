@@ -192,13 +192,9 @@ function _Cloche({ surAppui }: { surAppui: () => void }) {
   const nonLues = useCompteurNotifications((compteur) => compteur.nonLues);
   const infobulle = infobulleCloche(nonLues);
   return (
-    <button
-      type="button"
-      className="accueil-cloche"
-      aria-label={infobulle}
-      title={infobulle}
-      onClick={surAppui}
-    >
+    // Named by a hidden text rather than a label: the badge's visible count is no part of the name.
+    <button type="button" className="accueil-cloche" title={infobulle} onClick={surAppui}>
+      <span className="visuellement-cache">{infobulle}</span>
       <IonIcon icon={notificationsOutline} aria-hidden="true" />
       <span className="accueil-cloche-badge" aria-hidden="true">
         <BadgeAnime texte={badgeCloche(nonLues)} couleur={Couleurs.erreur} />
