@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, testIsole as test } from './fixtures';
 import { dossiersVisibles, getApi, pdfMinimal, sessionApi } from './api_serveur';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { fichierLaisse, laisserEnvois } from './file_envoi_page';
 import { attendreAffiche, saisirIdentifiants, seConnecter } from './outils_connexion';
 
@@ -21,11 +21,12 @@ const fenetre = (page: Page, titre: string) =>
 /** The toast shown now. */
 const message = (page: Page) => page.locator('ion-toast').last();
 
-async function sansViolation(page: Page, dejaConnues: readonly string[] = []) {
-  // Sheets and dialogs rise and fade in: colours are read once they have settled.
+async function sansViolation(page: Page) {
+  // Sheets and dialogs rise and fade in (inside their shadow roots, which the page's
+  // animation list does not show): colours are read once they have settled.
   await page.waitForTimeout(600);
-  const violations = await violationsGraves(page);
-  expect(violations.filter((v) => !dejaConnues.includes(v))).toEqual([]);
+  await attendreImmobile(page);
+  expect(await violationsGraves(page)).toEqual([]);
 }
 
 test('the account tab of an agent and of a client: identity, rows, help and about', async ({
@@ -241,8 +242,7 @@ test('signing out with two queued uploads warns of them and leaves no trace of t
   await expect(dialogue).toContainText(
     '2 pièce(s) n’ont pas encore été envoyées et seront supprimées de l’appareil.',
   );
-  // The scanner tab's name adds the queue's count to its visible label: the tab bar's own matter.
-  await sansViolation(page, ['serious label-content-name-mismatch: .bouton-central']);
+  await sansViolation(page);
   await dialogue.getByRole('button', { name: 'Se déconnecter' }).click();
   await attendreAffiche(page.getByRole('heading', { name: 'Connexion' }));
   expect(

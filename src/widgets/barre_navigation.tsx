@@ -164,7 +164,6 @@ export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesEleme
       type="button"
       role="tab"
       aria-selected={selectionne}
-      aria-label={nom}
       className={`bouton-central${selectionne ? ' bouton-central--selection' : ''}`}
       onClick={() => {
         Haptique.appui();
@@ -185,6 +184,8 @@ export function BoutonCentral({ onglet, selectionne, surAppui }: ProprietesEleme
       <span className="barre-navigation__libelle" aria-hidden="true">
         {onglet.libelle}
       </span>
+      {/* Named by a hidden text rather than a label: the badge's visible count is no part of the name. */}
+      <span className="visuellement-cache">{nom}</span>
     </button>
   );
 }
