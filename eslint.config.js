@@ -74,6 +74,9 @@ const IONIC_DIFFERE = {
     'IonRefresher',
     'IonRefresherContent',
     'IonSpinner',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonTextarea',
   ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };

@@ -32,6 +32,8 @@ export const cles = {
   dossiers: (filtres?: FiltresDossiers) =>
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
+  client: (id: string) => ['client', id] as const,
+  maFiche: () => ['maFiche'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -46,6 +48,10 @@ export const requetes = {
     queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
   statuts: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+  client: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.client(id), queryFn: () => api.ficheClient(id) }),
+  maFiche: (api: OrnaneApi) =>
+    queryOptions({ queryKey: cles.maFiche(), queryFn: () => api.maFiche() }),
 };
 
 /**
