@@ -197,6 +197,7 @@ export async function choisirEntreprise(
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     cssClass: 'modale-entreprise',
+    htmlAttributes: { 'aria-label': 'Rechercher l’entreprise' },
   });
   flushSync(() =>
     racine.render(
