@@ -78,7 +78,7 @@ const IONIC_DIFFERE = {
     'IonSegmentButton',
     'IonTextarea',
   ],
-  message: 'Importez ce composant depuis widgets/composants_ionic.',
+  message: 'Importez ce composant depuis widgets/composants_ionic ou composants_ionic_saisie.',
 };
 
 // The device's plugins reach the app through these seams only; everything else receives them.

@@ -13,10 +13,6 @@ import type {
   InputInputEventDetail,
   IonInputCustomEvent,
   RefresherCustomEvent,
-  IonSegmentCustomEvent,
-  IonTextareaCustomEvent,
-  SegmentChangeEventDetail,
-  TextareaInputEventDetail,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
@@ -38,23 +34,11 @@ import {
   IonSpinner as ElementRoue,
   defineCustomElement as definirRoue,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  IonSegment as ElementSegment,
-  defineCustomElement as definirSegment,
-} from '@ionic/core/components/ion-segment.js';
-import {
-  IonSegmentButton as ElementBoutonSegment,
-  defineCustomElement as definirBoutonSegment,
-} from '@ionic/core/components/ion-segment-button.js';
-import {
-  IonTextarea as ElementZoneTexte,
-  defineCustomElement as definirZoneTexte,
-} from '@ionic/core/components/ion-textarea.js';
 
 type Evenements = Record<string, EventName>;
 
 /** One wrapper, made as `@ionic/react` makes its own. */
-function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
+export function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
   tagName: string,
   elementClass: { new (): I; prototype: I },
   defineCustomElement: () => void,
@@ -111,24 +95,3 @@ export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSp
   ElementRoue,
   definirRoue,
 );
-
-export const IonSegment = /*@__PURE__*/ envelopper<
-  ElementSegment,
-  Components.IonSegment,
-  { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> }
->('ion-segment', ElementSegment, definirSegment, {
-  onIonChange: 'ionChange' as EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>>,
-});
-
-export const IonSegmentButton = /*@__PURE__*/ envelopper<
-  ElementBoutonSegment,
-  Components.IonSegmentButton
->('ion-segment-button', ElementBoutonSegment, definirBoutonSegment);
-
-export const IonTextarea = /*@__PURE__*/ envelopper<
-  ElementZoneTexte,
-  Components.IonTextarea,
-  { onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>> }
->('ion-textarea', ElementZoneTexte, definirZoneTexte, {
-  onIonInput: 'ionInput' as EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>,
-});

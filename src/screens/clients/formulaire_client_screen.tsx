@@ -9,13 +9,8 @@ import { usePageRepondante } from '../../lib/pages_repondantes';
 import { requetes } from '../../services/requetes';
 import type { EntrepriseTrouvee } from '../../models/entreprise';
 import type { FicheClient } from '../../models/fiche_client';
-import {
-  IonInput,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTextarea,
-} from '../../widgets/composants_ionic';
+import { IonInput, IonSpinner } from '../../widgets/composants_ionic';
+import { IonSegment, IonSegmentButton, IonTextarea } from '../../widgets/composants_ionic_saisie';
 import { afficherMessage, Ton } from '../../widgets/messages';
 import { choisirEntreprise, PastilleActivite } from '../../widgets/recherche_entreprise';
 import { Pastille } from '../../widgets/statut';
