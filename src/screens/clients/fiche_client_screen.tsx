@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   IonButton,
@@ -38,14 +38,19 @@ import { ApparitionEchelonnee } from '../../widgets/animations/apparition_echelo
 import { BasculeEtats } from '../../widgets/bascule_etats';
 import { CarteDossier } from '../../widgets/carte_dossier';
 import { couleurTypeClient } from '../../widgets/carte_client';
-import { IonSpinner } from '../../widgets/composants_ionic';
 import { confirmer } from '../../widgets/envois';
 import { Initiales } from '../../widgets/initiales';
 import { afficherMessage, Ton } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
 import { Chargement, LigneInfo, Section, VueErreur } from '../../widgets/vues';
-import { EnteteClients } from './entete_clients';
+import {
+  BoutonBarre,
+  EnteteClients,
+  IconeOuAttente,
+  useAffiche,
+  useAuRetour,
+} from './vues_clients';
 
 export { Initiales } from '../../widgets/initiales';
 
@@ -178,13 +183,7 @@ function EspaceClient({
 }) {
   const api = useApi();
   const [envoi, setEnvoi] = useState(false);
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
 
   const _inviter = async () => {
     const { titre, message } = confirmationInvitation(fiche);
@@ -222,11 +221,7 @@ function EspaceClient({
         aria-busy={envoi}
         onClick={() => void _inviter()}
       >
-        {envoi ? (
-          <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-        ) : (
-          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-        )}
+        <IconeOuAttente enCours={envoi} icone={mailOutline} />
         {actif ? 'Renvoyer l’accès à l’espace client' : 'Donner accès à l’espace client'}
       </IonButton>
     </Section>
@@ -360,13 +355,8 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
   const routeur = useIonRouter();
   const ouvrir = useOuvrirPage();
   const requete = useQuery(requetes.client(api, clientId));
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
+  const auRetour = useAuRetour();
 
   const charger = useCallback(() => recharger(client, cles.client(clientId)), [client, clientId]);
   const base = `/clients/${clientId}`;
@@ -384,7 +374,7 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
     });
     if (dossier === undefined || !affiche.current) return;
     void charger();
-    ouvrirDossier(dossier.id);
+    auRetour(() => ouvrirDossier(dossier.id));
   };
 
   const fiche = requete.data;
@@ -395,15 +385,11 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
         retour="/clients"
         actions={
           fiche && (
-            <button
-              type="button"
-              className="clients-bouton-barre"
-              title="Modifier la fiche"
-              aria-label="Modifier la fiche"
+            <BoutonBarre
+              libelle="Modifier la fiche"
+              icone={createOutline}
               onClick={() => void modifier()}
-            >
-              <IonIcon icon={createOutline} aria-hidden="true" />
-            </button>
+            />
           )
         }
       />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import type { KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
@@ -9,13 +9,13 @@ import { usePageRepondante } from '../../lib/pages_repondantes';
 import { requetes } from '../../services/requetes';
 import type { EntrepriseTrouvee } from '../../models/entreprise';
 import type { FicheClient } from '../../models/fiche_client';
-import { IonInput, IonSpinner } from '../../widgets/composants_ionic';
+import { IonInput } from '../../widgets/composants_ionic';
 import { IonSegment, IonSegmentButton, IonTextarea } from '../../widgets/composants_ionic_saisie';
 import { afficherMessage, Ton } from '../../widgets/messages';
 import { choisirEntreprise, PastilleActivite } from '../../widgets/recherche_entreprise';
 import { Pastille } from '../../widgets/statut';
 import { BandeauErreur, Chargement, VueErreur } from '../../widgets/vues';
-import { EnteteClients } from './entete_clients';
+import { EnteteClients, IconeOuAttente, useAffiche } from './vues_clients';
 import {
   CLES_CHAMPS,
   appliquerEntreprise,
@@ -90,14 +90,7 @@ export function FormulaireClientScreen({ clientId }: { clientId?: string }) {
   const [erreurServeur, setErreurServeur] = useState<ApiException | undefined>(undefined);
   const [erreurs, setErreurs] = useState<ErreursClient>({});
   const [entreprise, setEntreprise] = useState<EntrepriseTrouvee | undefined>(undefined);
-  const affiche = useRef(true);
-
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
 
   // Filled once, from a load of its own: a record cached earlier may be out of date.
   const requete = useQuery({
@@ -288,11 +281,7 @@ export function FormulaireClientScreen({ clientId }: { clientId?: string }) {
           disabled={enregistrement}
           aria-busy={enregistrement}
         >
-          {enregistrement ? (
-            <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-          ) : (
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-          )}
+          <IconeOuAttente enCours={enregistrement} icone={checkmarkOutline} />
           {nouveau ? 'Créer la fiche' : 'Enregistrer'}
         </IonButton>
       </form>

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useApi } from '../../dependances';
 import { useNotifier } from '../../lib/notifier';
@@ -10,7 +10,7 @@ import { CarteClient } from '../../widgets/carte_client';
 import { ListePaginee, PaginationControleur } from '../../widgets/liste_paginee';
 import { ChampRecherche, PuceFiltre } from '../../widgets/recherche';
 import { VueVide } from '../../widgets/vues';
-import { EnteteClients } from './entete_clients';
+import { BoutonBarre, EnteteClients, useAffiche, useAuRetour } from './vues_clients';
 
 export { CarteClient, couleurTypeClient } from '../../widgets/carte_client';
 
@@ -68,13 +68,8 @@ export function ListeClientsScreen() {
     void controleur.rafraichir();
   }, [controleur, filtre]);
 
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
+  const auRetour = useAuRetour();
 
   const total = useNotifier(controleur, (c) => c.total);
   const ouvrir = (fiche: FicheClient) => routeur.push(`/clients/${fiche.id}`, 'forward', 'push');
@@ -82,8 +77,10 @@ export function ListeClientsScreen() {
   const nouveau = async () => {
     const fiche = await ouvrirPage<FicheClient>('/clients/nouveau');
     if (fiche === undefined || !affiche.current) return;
-    await controleur.rafraichir();
-    if (affiche.current) ouvrir(fiche);
+    auRetour(async () => {
+      await controleur.rafraichir();
+      if (affiche.current) ouvrir(fiche);
+    });
   };
 
   const filtreActif = filtre.recherche !== '' || filtre.typeClient !== undefined;
@@ -111,15 +108,12 @@ export function ListeClientsScreen() {
       <EnteteClients
         titre={titreListeClients(total)}
         actions={
-          <button
-            type="button"
+          <BoutonBarre
+            libelle="Nouveau client"
+            icone={add}
             className="bouton-nouveau-client"
-            title="Nouveau client"
-            aria-label="Nouveau client"
             onClick={() => void nouveau()}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
+          />
         }
       />
       <ListePaginee

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api_exception';
 import { useApi } from '../../dependances';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { VueVide } from '../../widgets/vues';
-import { EnteteClients } from './entete_clients';
+import { EnteteClients } from './vues_clients';
 import { CarteLien, ContenuFiche, CorpsFiche } from './fiche_client_screen';
 
 /** A client's own record as the agency keeps it, read-only, with their invoices and case files. */
