@@ -76,8 +76,11 @@ const IONIC_DIFFERE = {
     'IonSpinner',
     'IonToggle',
     'IonModal',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonTextarea',
   ],
-  message: 'Importez ce composant depuis widgets/composants_ionic.',
+  message: 'Importez ce composant depuis widgets/composants_ionic ou composants_ionic_saisie.',
 };
 
 // The device's plugins reach the app through these seams only; everything else receives them.

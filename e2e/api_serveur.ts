@@ -107,18 +107,27 @@ export async function televerserApi(
   );
 }
 
-/** A POST of the API as `session`, answering the decoded body. */
-export async function postApi(
+/** A call that changes something on the server, as the account. */
+export async function envoyerApi(
   serveur: ServeurTest,
   session: SessionApi,
+  methode: 'POST' | 'PATCH',
   chemin: string,
   corps: Json = {},
-) {
+): Promise<Json> {
   return lireJson(
     await fetch(`${serveur.url}/api${chemin}`, {
-      method: 'POST',
+      method: methode,
       headers: { authorization: `Bearer ${session.jeton}`, 'content-type': 'application/json' },
       body: JSON.stringify(corps),
     }),
   );
+}
+
+export type MessageEnvoye = { canal: string; destinataire: string; corps: string };
+
+/** What the server has sent (e-mails, texts) in the test setting, oldest first. */
+export async function boiteEnvoi(serveur: ServeurTest): Promise<MessageEnvoye[]> {
+  const corps = await lireJson(await fetch(`${serveur.url}/api/debug/boite-envoi`));
+  return corps.messages as MessageEnvoye[];
 }

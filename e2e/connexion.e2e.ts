@@ -128,7 +128,7 @@ test('a client sees "Mon espace" and every staff-only path leads to /clients', a
   ]) {
     await allerDansLApp(page, chemin);
     await expect(page, chemin).toHaveURL(/\/clients$/);
-    await attendreAffiche(page.getByText('Mon espace — écran à venir'));
+    await attendreAffiche(page.getByRole('heading', { name: 'Mon espace', exact: true }));
   }
   await allerDansLApp(page, '/clients/moi/factures');
   await attendreAffiche(page.getByRole('heading', { name: 'Mes factures', exact: true }));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, testIsole as test } from './fixtures';
-import { documentsDe, dossiersVisibles, getApi, postApi, sessionApi } from './api_serveur';
+import { documentsDe, dossiersVisibles, getApi, envoyerApi, sessionApi } from './api_serveur';
 import type { SessionApi } from './api_serveur';
 import { violationsGraves } from './axe';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
@@ -182,7 +182,7 @@ test('a document refused by an agent shows in the client’s list after a pull, 
   });
   await attendreAffiche(ligneCompte);
 
-  await postApi(serveur, agent, `/documents/${String(piece!.id)}/refuser`, {
+  await envoyerApi(serveur, agent, 'POST', `/documents/${String(piece!.id)}/refuser`, {
     motif: 'Document illisible',
   });
   expect(await nonLuesServeur(serveur, client)).toBe(avant + 1);

@@ -69,6 +69,23 @@ const ListeDossiersScreen = lazy(() =>
   })),
 );
 
+const ListeClientsScreen = lazy(() =>
+  import('./screens/clients/liste_clients_screen').then((m) => ({
+    default: m.ListeClientsScreen,
+  })),
+);
+const MonEspaceScreen = lazy(() =>
+  import('./screens/clients/mon_espace_screen').then((m) => ({ default: m.MonEspaceScreen })),
+);
+const FicheClientScreen = lazy(() =>
+  import('./screens/clients/fiche_client_screen').then((m) => ({ default: m.FicheClientScreen })),
+);
+const FormulaireClientScreen = lazy(() =>
+  import('./screens/clients/formulaire_client_screen').then((m) => ({
+    default: m.FormulaireClientScreen,
+  })),
+);
+
 /** Who the access rules look at: only the staff flag matters to them. */
 type Personne = { readonly estInterne: boolean };
 
@@ -267,17 +284,20 @@ const PAGES_ONGLETS: readonly Page[] = [
   ...routeDossier('/dossiers/:dossierId', '/dossiers'),
   { chemin: '/scanner', ecran: provisoire('Scanner') },
   ...routeDossier('/scanner/dossiers/:dossierId', '/scanner/dossiers'),
-  { chemin: '/clients', ecran: provisoire((c) => (c.interne ? 'Clients' : 'Mon espace')) },
-  { chemin: '/clients/nouveau', ecran: provisoire('Nouveau client') },
+  {
+    chemin: '/clients',
+    ecran: (c) => (c.interne ? <ListeClientsScreen /> : <MonEspaceScreen />),
+  },
+  { chemin: '/clients/nouveau', ecran: () => <FormulaireClientScreen /> },
   ...routeDossier('/clients/moi/dossiers/:dossierId', '/clients/moi/dossiers'),
   ...routeFactures('/clients/moi/factures', '/clients/moi/factures', { titre: 'Mes factures' }),
   {
     chemin: '/clients/:id',
-    ecran: provisoire('Fiche client', (c) => [`Client ${c.parametres.id ?? ''}`]),
+    ecran: (c) => <FicheClientScreen clientId={c.parametres.id ?? ''} />,
   },
   {
     chemin: '/clients/:id/modifier',
-    ecran: provisoire('Modifier le client', (c) => [`Client ${c.parametres.id ?? ''}`]),
+    ecran: (c) => <FormulaireClientScreen clientId={c.parametres.id ?? ''} />,
   },
   ...routeDossier('/clients/:id/dossiers/:dossierId', '/clients/:id/dossiers'),
   ...routeFactures('/clients/:id/factures', '/clients/:id/factures'),

@@ -36,6 +36,8 @@ export const cles = {
   accueil: (interne: boolean) => ['accueil', interne] as const,
   notifications: () => ['notifications'] as const,
   preferencesNotifications: () => ['preferences-notifications'] as const,
+  client: (id: string) => ['client', id] as const,
+  maFiche: () => ['maFiche'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -62,6 +64,10 @@ export const requetes = {
       queryKey: cles.preferencesNotifications(),
       queryFn: () => api.preferencesNotifications(),
     }),
+  client: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.client(id), queryFn: () => api.ficheClient(id) }),
+  maFiche: (api: OrnaneApi) =>
+    queryOptions({ queryKey: cles.maFiche(), queryFn: () => api.maFiche() }),
 };
 
 /**

@@ -1,0 +1,113 @@
+// What the client screens share: their title bar, its buttons, and a few small pieces.
+import { useCallback, useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import {
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { IonSpinner } from '../../widgets/composants_ionic';
+import './clients.css';
+
+/** Whether the screen is still shown, for what comes back after an await. */
+export function useAffiche(): RefObject<boolean> {
+  const affiche = useRef(true);
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
+      affiche.current = false;
+    };
+  }, []);
+  return affiche;
+}
+
+/**
+ * Runs an action when this page is shown again. An answering page hands its
+ * answer before its way back, and a push made before that way back ends
+ * would be undone by it.
+ */
+export function useAuRetour(): (action: () => void) => void {
+  const enAttente = useRef<(() => void)[]>([]);
+  useIonViewDidEnter(() => {
+    for (const action of enAttente.current.splice(0)) action();
+  });
+  return useCallback((action: () => void) => void enAttente.current.push(action), []);
+}
+
+/** A round icon button of the title bar, named for screen readers and pointers alike. */
+export function BoutonBarre({
+  libelle,
+  icone,
+  onClick,
+  className = 'clients-bouton-barre',
+  slot,
+}: {
+  libelle: string;
+  icone: string;
+  onClick: () => void;
+  className?: string;
+  slot?: string;
+}) {
+  return (
+    <button
+      type="button"
+      slot={slot}
+      className={className}
+      title={libelle}
+      aria-label={libelle}
+      onClick={onClick}
+    >
+      <IonIcon icon={icone} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A button's leading icon, or a small spinner while its action runs. */
+export function IconeOuAttente({ enCours, icone }: { enCours: boolean; icone: string }) {
+  return enCours ? (
+    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+  ) : (
+    <IonIcon slot="start" icon={icone} aria-hidden="true" />
+  );
+}
+
+/**
+ * The title bar of the client screens: a way back when `retour` is given
+ * (the page under it, else that path), the title, then the actions.
+ */
+export function EnteteClients({
+  titre,
+  retour,
+  actions,
+}: {
+  titre: string;
+  retour?: string;
+  actions?: ReactNode;
+}) {
+  const routeur = useIonRouter();
+  const revenir = () => {
+    if (routeur.canGoBack()) routeur.goBack();
+    else if (retour !== undefined) routeur.push(retour, 'back', 'pop');
+  };
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {retour !== undefined && (
+          <BoutonBarre slot="start" libelle="Retour" icone={arrowBack} onClick={revenir} />
+        )}
+        <IonTitle>
+          <h1 className="clients-titre une-ligne">{titre}</h1>
+        </IonTitle>
+        {actions && (
+          <div slot="end" className="clients-actions">
+            {actions}
+          </div>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
