@@ -23,7 +23,9 @@ test('a staff member signs in and lands on the home tab with the tab bar', async
   await saisirIdentifiants(page, serveur.comptes.agent);
   await expect(page).toHaveURL(/\/accueil$/);
   const onglets = page.getByRole('tablist', { name: 'Navigation principale' }).getByRole('tab');
-  await expect(onglets).toHaveText(['Accueil', 'Dossiers', 'Scanner', 'Clients', 'Plus']);
+  const noms = ['Accueil', 'Dossiers', 'Scanner', 'Clients', 'Plus'];
+  await expect(onglets).toHaveCount(noms.length);
+  for (const [n, nom] of noms.entries()) await expect(onglets.nth(n)).toHaveAccessibleName(nom);
   await expect(page.getByRole('tab', { name: 'Accueil' })).toHaveAttribute('aria-selected', 'true');
 });
 
