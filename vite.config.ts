@@ -40,6 +40,35 @@ function precompression(): Plugin {
   };
 }
 
+// `ionicons/icons` is one module of every icon: shared by the entry (the tab bar)
+// and the screens, all the icons any screen draws would land in the first
+// download. In the build it becomes a facade over one module per icon, so each
+// icon goes with the chunk that draws it.
+function iconesParModule(): Plugin {
+  const PREFIXE = '\0icone:';
+  return {
+    name: 'velora-icones-par-module',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === 'ionicons/icons') return `${PREFIXE}*`;
+      return id.startsWith(PREFIXE) ? id : undefined;
+    },
+    async load(id) {
+      if (!id.startsWith(PREFIXE)) return undefined;
+      const icones = (await import('ionicons/icons')) as unknown as Record<string, string>;
+      const nom = id.slice(PREFIXE.length);
+      const code =
+        nom === '*'
+          ? Object.keys(icones)
+              .map((n) => `export { default as ${n} } from ${JSON.stringify(PREFIXE + n)};`)
+              .join('\n')
+          : `export default ${JSON.stringify(icones[nom])};`;
+      return { code, moduleSideEffects: false };
+    },
+  };
+}
+
 // Ionic's per-component modules are pure registrations: telling Rolldown so
 // halves the shipped JS of an Ionic app.
 export const treeshakeIonic = {
@@ -59,7 +88,7 @@ const { version } = JSON.parse(
 };
 
 export default defineConfig({
-  plugins: [react(), precompression()],
+  plugins: [react(), iconesParModule(), precompression()],
   define: {
     'import.meta.env.VITE_HARNAIS_TEST': JSON.stringify(process.env.VITE_HARNAIS_TEST ?? ''),
     'import.meta.env.VITE_VERSION': JSON.stringify(version),
