@@ -74,6 +74,8 @@ const IONIC_DIFFERE = {
     'IonRefresher',
     'IonRefresherContent',
     'IonSpinner',
+    'IonProgressBar',
+    'IonToggle',
   ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import {
   aDeposer,
   documentsDe,
@@ -58,22 +58,6 @@ async function ouvrirDossier(page: Page, chemin: string, reference: string): Pro
   await allerDansLApp(page, chemin);
   await attendreAffiche(page.getByRole('heading', { name: reference, exact: true }));
   await expect(page.getByRole('heading', { name: /^Documents \(\d+\)$/ })).toBeVisible();
-}
-
-/** Waits for the entrance effects to end: a text half faded in would read as low contrast. */
-async function attendreImmobile(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Answers `motif` with a server failure until the returned function is called. */
@@ -153,7 +137,7 @@ test('a client sees neither, and the missing-documents box offers "Ajouter les p
 
   await boite.getByRole('button', { name: 'Ajouter les pièces' }).click();
   await expect(page).toHaveURL(new RegExp(`/dossiers/${String(d.id)}/ajouter$`));
-  await attendreAffiche(page.getByText('Liste : /dossiers', { exact: true }));
+  await attendreAffiche(page.getByRole('heading', { name: 'Ajouter des documents' }));
 });
 
 for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossiers']) {
@@ -165,7 +149,9 @@ for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossie
     await ouvrirDossier(page, `${liste}/${String(d.id)}`, String(d.reference));
     await page.getByRole('button', { name: 'Ajouter des documents' }).click();
     await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}/ajouter`);
-    await attendreAffiche(page.getByText(`Liste : ${liste}`, { exact: true }));
+    await attendreAffiche(page.getByRole('heading', { name: 'Ajouter des documents' }));
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}`);
   });
 }
 
