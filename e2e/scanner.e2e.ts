@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { attendreImmobile, violationsGraves } from './axe';
-import { documentsDe, pdfMinimal, sessionApi } from './api_serveur';
+import { documentsDe, dossiersVisibles, pdfMinimal, sessionApi } from './api_serveur';
 import { attendreAffiche, seConnecter } from './outils_connexion';
 import {
   choisirDans,
@@ -290,4 +290,65 @@ test('a dismissed follow-up reads no more, and leaving the screen stops every re
   const enPartant = lues.length;
   await page.waitForTimeout(4000);
   expect(lues.length).toBe(enPartant);
+});
+
+test('offline, a send still queues; back online it leaves once and is followed', async ({
+  page,
+  serveur,
+}) => {
+  const { session, dossier } = await agentSurDossier(page, serveur);
+  const avant = await documentsDe(serveur, session, String(dossier.id));
+  const televersements: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/documents'))
+      televersements.push(r.url());
+  });
+
+  // Picked on line: the browser fetches the file store's code on first use, which a phone holds.
+  await choisirFichiers(page, source(page, 'Photo'), [await photo(page, 'a.jpg')]);
+  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await page.context().setOffline(true);
+  await puceType(page, 'Carte grise').click();
+  await envoyer(page).click();
+  const panneau = page.locator('section', {
+    has: page.getByRole('heading', { name: 'Envois en cours' }),
+  });
+  await expect(panneau.getByText('Hors connexion — envoi à la reprise du réseau')).toBeVisible();
+  await expect(panneau.getByText('En attente')).toBeVisible();
+
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('ligne-suivi')).toHaveCount(1, { timeout: 15_000 });
+  await expect(panneau).toHaveCount(0);
+  await expect(page.getByTestId('ligne-suivi').getByText('Analyse en cours…')).toHaveCount(0, {
+    timeout: 15_000,
+  });
+  expect(televersements).toHaveLength(1);
+  const apres = await documentsDe(serveur, session, String(dossier.id));
+  expect(apres.length - avant.length).toBe(1);
+});
+
+test('a client user starts at the case-file step and is offered only their own case files', async ({
+  page,
+  serveur,
+}) => {
+  const session = await sessionApi(serveur, serveur.comptes.clientEmail);
+  const siens = await dossiersVisibles(serveur, session);
+  await seConnecter(page, serveur, serveur.comptes.clientEmail);
+  await ouvrirScanner(page);
+  await expect(etape(page, 'Étape 1 — Dossier')).toBeVisible();
+  await expect(etape(page, 'Étape 3 — Type de document')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /— Client$/ })).toHaveCount(0);
+  await expect(puceType(page, 'Mandat')).toHaveCount(0);
+  await attendreImmobile(page);
+  expect(await violationsGraves(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Choisir ou créer un dossier' }).click();
+  await attendreAffiche(page.getByRole('heading', { name: 'Choisir un dossier' }));
+  const cartes = page.getByRole('button', { name: /^Immatriculation|^Sans immatriculation/ });
+  await expect(cartes).toHaveCount(siens.length);
+  await expect(page.getByRole('button', { name: 'Nouveau dossier' })).toHaveCount(0);
+  await attendreImmobile(page);
+  expect(await violationsGraves(page)).toEqual([]);
+  await cartes.first().click();
+  await attendreAffiche(etapeDossier(page).getByText(String(siens[0]!.reference), { exact: true }));
 });
