@@ -292,7 +292,7 @@ export function ChoixNouveauDossierScreen({
           </div>
           <Section titre="Informations rapides" icone={flashOutline}>
             <LigneRapide libelle="Plaque" action="Ajouter" onClick={() => setDialogue(true)}>
-              {plaque !== '' && <PlaqueImmatriculation plaque={plaque} hauteur={22} />}
+              {plaque === '' ? undefined : <PlaqueImmatriculation plaque={plaque} hauteur={22} />}
             </LigneRapide>
             <LigneRapide
               libelle="Type de demande"

@@ -100,7 +100,11 @@ describe('chargeNouveauDossier', () => {
 
   it.each([
     ['a plate of blanks', { plaque: '   ' }, ['type', 'fiche_client']],
-    ['blank vehicle facts', { plaque: '', vin: ' ', marque: '\t', modele: '  ' }, ['type', 'fiche_client']],
+    [
+      'blank vehicle facts',
+      { plaque: '', vin: ' ', marque: '\t', modele: '  ' },
+      ['type', 'fiche_client'],
+    ],
     ['a model only', { plaque: '', modele: 'c3' }, ['type', 'fiche_client', 'modele']],
   ])('leaves out %s, and every holder key with the switch off', (_cas, valeurs, cles) => {
     const { plaque, ...reste } = valeurs;
@@ -119,7 +123,11 @@ describe('chargeNouveauDossier', () => {
   });
 
   it('writes the date of birth as the calendar day, with a four-digit year', () => {
-    const ancienne = FicheClient.depuisJson({ id: 1, last_name: 'Roy', date_naissance: '0987-06-07' });
+    const ancienne = FicheClient.depuisJson({
+      id: 1,
+      last_name: 'Roy',
+      date_naissance: '0987-06-07',
+    });
     expect(chargeNouveauDossier(ancienne, '', 'carte_grise').titulaire_date_naissance).toBe(
       '0987-06-07',
     );
