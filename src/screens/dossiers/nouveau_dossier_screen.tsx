@@ -88,8 +88,36 @@ function verifier(
   };
 }
 
-const classeChamp = (erreur: string | undefined) =>
-  erreur ? 'champ-formulaire ion-invalid ion-touched' : 'champ-formulaire';
+/** One outlined field of the form, its check's message under it. */
+function ChampTexte({
+  libelle,
+  indice,
+  majuscules = false,
+  valeur,
+  erreur,
+  surSaisie,
+}: {
+  libelle: string;
+  indice?: string;
+  majuscules?: boolean;
+  valeur: string;
+  erreur?: string;
+  surSaisie: (valeur: string) => void;
+}) {
+  return (
+    <IonInput
+      className={erreur ? 'ion-invalid ion-touched' : undefined}
+      label={libelle}
+      labelPlacement="floating"
+      fill="outline"
+      placeholder={indice}
+      autocapitalize={majuscules ? 'characters' : undefined}
+      value={valeur}
+      errorText={erreur}
+      onIonInput={(e) => surSaisie(e.detail.value ?? '')}
+    />
+  );
+}
 
 /** The manual form of a new case file; answers the created case file. */
 export function NouveauDossierScreen({ retour }: { retour: string }) {
@@ -207,45 +235,24 @@ function FormulaireDossier({
       <p className="nouveau-dossier-note">
         Les informations seront complétées par la lecture automatique des documents scannés.
       </p>
-      <IonInput
-        className={classeChamp(erreurs.immatriculation)}
-        label="Immatriculation"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="AA-123-AA"
-        autocapitalize="characters"
-        value={plaque}
-        errorText={erreurs.immatriculation}
-        onIonInput={(e) => setPlaque(e.detail.value ?? '')}
+      <ChampTexte
+        libelle="Immatriculation"
+        indice="AA-123-AA"
+        majuscules
+        valeur={plaque}
+        erreur={erreurs.immatriculation}
+        surSaisie={setPlaque}
       />
-      <IonInput
-        className={classeChamp(erreurs.vin)}
-        label="VIN (n° de série)"
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="characters"
-        value={vin}
-        errorText={erreurs.vin}
-        onIonInput={(e) => setVin(e.detail.value ?? '')}
+      <ChampTexte
+        libelle="VIN (n° de série)"
+        majuscules
+        valeur={vin}
+        erreur={erreurs.vin}
+        surSaisie={setVin}
       />
       <div className="nouveau-dossier-paire">
-        <IonInput
-          className="champ-formulaire"
-          label="Marque"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="characters"
-          value={marque}
-          onIonInput={(e) => setMarque(e.detail.value ?? '')}
-        />
-        <IonInput
-          className="champ-formulaire"
-          label="Modèle"
-          labelPlacement="floating"
-          fill="outline"
-          value={modele}
-          onIonInput={(e) => setModele(e.detail.value ?? '')}
-        />
+        <ChampTexte libelle="Marque" majuscules valeur={marque} surSaisie={setMarque} />
+        <ChampTexte libelle="Modèle" valeur={modele} surSaisie={setModele} />
       </div>
 
       <BasculeLibellee

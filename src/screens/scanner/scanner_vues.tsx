@@ -185,21 +185,36 @@ export function Miniatures({
   );
 }
 
+/** A round button showing only its icon; its label is its tooltip and its name. */
+function BoutonIcone({
+  icone,
+  libelle,
+  onClick,
+}: {
+  icone: string;
+  libelle: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="bouton-icone"
+      title={libelle}
+      aria-label={libelle}
+      onClick={onClick}
+    >
+      <IonIcon icon={icone} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The picked PDF, with its close button. */
 export function LignePdf({ nom, surRetirer }: { nom: string; surRetirer: () => void }) {
   return (
     <div className="ligne-pdf">
       <IonIcon icon={documentPdf} aria-hidden="true" />
       <span className="ligne-pdf-nom">{nom}</span>
-      <button
-        type="button"
-        className="ligne-pdf-retirer"
-        title="Retirer le PDF"
-        aria-label="Retirer le PDF"
-        onClick={surRetirer}
-      >
-        <IonIcon icon={closeCircle} aria-hidden="true" />
-      </button>
+      <BoutonIcone icone={closeCircle} libelle="Retirer le PDF" onClick={surRetirer} />
     </div>
   );
 }
@@ -271,15 +286,7 @@ export function LigneSuivi({
             ) : (
               piece && <PastilleControle piece={piece} />
             )}
-            <button
-              type="button"
-              className="ligne-suivi-masquer"
-              title="Masquer"
-              aria-label="Masquer"
-              onClick={surMasquer}
-            >
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
+            <BoutonIcone icone={close} libelle="Masquer" onClick={surMasquer} />
           </div>
           {enAttente && !expire && (
             <IonProgressBar
