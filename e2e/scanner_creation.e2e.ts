@@ -51,7 +51,7 @@ test('express creation sends the typed plate in its hyphenated form and opens th
   await expect(page.getByRole('img', { name: 'Immatriculation AB-123-CD' })).toBeVisible();
 
   await page.getByRole('button', { name: /^Type de demande/ }).click();
-  await page.getByRole('button', { name: 'Radiation' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Radiation' }).click();
   await expect(page.getByRole('button', { name: /^Type de demande/ })).toContainText('Radiation');
 
   const requete = page.waitForRequest(
@@ -88,8 +88,14 @@ test('an emptied plate clears it; closing the sheet otherwise keeps the procedur
   await expect(page.getByRole('button', { name: /^Plaque/ })).toContainText('Ajouter');
 
   await page.getByRole('button', { name: /^Type de demande/ }).click();
-  await expect(page.getByRole('button', { name: 'Changement de titulaire' })).toBeVisible();
+  const feuille = page.getByRole('dialog', { name: 'Type de demande' });
+  await expect(feuille.getByRole('button', { name: 'Changement de titulaire' })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  expect(await violationsGraves(page)).toEqual([]);
   await page.keyboard.press('Escape');
+  await expect(feuille).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Type de demande/ })).toContainText(
     'Changement de titulaire',
   );

@@ -1,14 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as definirFeuille } from '@ionic/core/components/ion-action-sheet.js';
 import {
-  checkmark,
+  checkmarkOutline,
   chevronForward,
   createOutline,
   flashOutline,
-  folderOpenOutline,
+  folderOutline,
   scanOutline,
 } from 'ionicons/icons';
 import { messageErreur } from '../../core/api_exception';
@@ -98,6 +96,55 @@ function LigneRapide({
   );
 }
 
+/**
+ * A modal dialog of the browser's own, open while drawn; Escape or a tap on
+ * the backdrop closes it without an answer.
+ */
+function Dialogue({
+  titre,
+  className,
+  surAnnuler,
+  children,
+}: {
+  titre: string;
+  className: string;
+  surAnnuler: () => void;
+  children: ReactNode;
+}) {
+  const dialogue = useRef<HTMLDialogElement>(null);
+  const id = useId();
+  const annuler = useRef(surAnnuler);
+  useLayoutEffect(() => {
+    annuler.current = surAnnuler;
+  });
+  useEffect(() => {
+    const element = dialogue.current;
+    if (!element) return undefined;
+    element.showModal();
+    const surCancel = (evenement: Event) => {
+      evenement.preventDefault();
+      annuler.current();
+    };
+    // A click on the dialog itself, not on its content, is one on the backdrop.
+    const surClic = (evenement: MouseEvent) => {
+      if (evenement.target === element) annuler.current();
+    };
+    element.addEventListener('cancel', surCancel);
+    element.addEventListener('click', surClic);
+    return () => {
+      element.removeEventListener('cancel', surCancel);
+      element.removeEventListener('click', surClic);
+      element.close();
+    };
+  }, []);
+  return (
+    <dialog ref={dialogue} className={`dialogue ${className}`} aria-labelledby={id}>
+      <h2 id={id}>{titre}</h2>
+      {children}
+    </dialog>
+  );
+}
+
 /** The plate dialog: answers the plate formatted, "" when emptied, nothing when cancelled. */
 function DialoguePlaque({
   plaque,
@@ -106,27 +153,8 @@ function DialoguePlaque({
   plaque: string;
   surFermer: (resultat: string | undefined) => void;
 }) {
-  const dialogue = useRef<HTMLDialogElement>(null);
   const [texte, setTexte] = useState(plaque);
   const [erreur, setErreur] = useState<string>();
-  const fermer = useRef(surFermer);
-  useLayoutEffect(() => {
-    fermer.current = surFermer;
-  });
-  useEffect(() => {
-    const element = dialogue.current;
-    if (!element) return undefined;
-    element.showModal();
-    const annuler = (evenement: Event) => {
-      evenement.preventDefault();
-      fermer.current(undefined);
-    };
-    element.addEventListener('cancel', annuler);
-    return () => {
-      element.removeEventListener('cancel', annuler);
-      element.close();
-    };
-  }, []);
 
   const valider = (evenement: FormEvent) => {
     evenement.preventDefault();
@@ -138,9 +166,12 @@ function DialoguePlaque({
   };
 
   return (
-    <dialog ref={dialogue} className="dialogue-plaque" aria-labelledby="titre-dialogue-plaque">
+    <Dialogue
+      titre="Plaque d’immatriculation"
+      className="dialogue-plaque"
+      surAnnuler={() => surFermer(undefined)}
+    >
       <form onSubmit={valider} noValidate>
-        <h2 id="titre-dialogue-plaque">Plaque d’immatriculation</h2>
         <input
           autoFocus
           aria-label="Plaque d’immatriculation"
@@ -165,24 +196,40 @@ function DialoguePlaque({
           <IonButton type="submit">Valider</IonButton>
         </div>
       </form>
-    </dialog>
+    </Dialogue>
   );
 }
 
-/** The procedure sheet: the code tapped, or nothing when closed otherwise. */
-async function choisirProcedure(actuelle: string): Promise<string | undefined> {
-  definirFeuille();
-  const feuille = await actionSheetController.create({
-    header: 'Type de demande',
-    buttons: TYPES_DOSSIER.map((code) => ({
-      text: libelleTypeDossier(code),
-      icon: code === actuelle ? checkmark : undefined,
-      data: code,
-    })),
-  });
-  await feuille.present();
-  const { data } = await feuille.onDidDismiss<string>();
-  return typeof data === 'string' ? data : undefined;
+/** The procedure sheet: answers the code tapped, nothing when closed otherwise. */
+function FeuilleProcedure({
+  actuelle,
+  surFermer,
+}: {
+  actuelle: string;
+  surFermer: (code: string | undefined) => void;
+}) {
+  return (
+    <Dialogue
+      titre="Type de demande"
+      className="feuille-procedure"
+      surAnnuler={() => surFermer(undefined)}
+    >
+      <ul>
+        {TYPES_DOSSIER.map((code) => (
+          <li key={code}>
+            <button
+              type="button"
+              aria-current={code === actuelle ? 'true' : undefined}
+              onClick={() => surFermer(code)}
+            >
+              <span>{libelleTypeDossier(code)}</span>
+              {code === actuelle && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Dialogue>
+  );
 }
 
 /**
@@ -212,7 +259,7 @@ export function ChoixNouveauDossierScreen({
   const [plaque, setPlaque] = useState('');
   const [type, setType] = useState('changement_titulaire');
   const [enCours, setEnCours] = useState(false);
-  const [dialogue, setDialogue] = useState(false);
+  const [dialogue, setDialogue] = useState<'plaque' | 'procedure'>();
 
   const affiche = useRef(true);
   useEffect(() => {
@@ -263,11 +310,6 @@ export function ChoixNouveauDossierScreen({
     }
   };
 
-  const changerProcedure = async () => {
-    const code = await choisirProcedure(type);
-    if (code !== undefined && affiche.current) setType(code);
-  };
-
   return (
     <IonPage>
       <EntetePage titre="Nouveau dossier" retour={retour} />
@@ -291,13 +333,13 @@ export function ChoixNouveauDossierScreen({
             />
           </div>
           <Section titre="Informations rapides" icone={flashOutline}>
-            <LigneRapide libelle="Plaque" action="Ajouter" onClick={() => setDialogue(true)}>
+            <LigneRapide libelle="Plaque" action="Ajouter" onClick={() => setDialogue('plaque')}>
               {plaque === '' ? undefined : <PlaqueImmatriculation plaque={plaque} hauteur={22} />}
             </LigneRapide>
             <LigneRapide
               libelle="Type de demande"
               action="Choisir"
-              onClick={() => void changerProcedure()}
+              onClick={() => setDialogue('procedure')}
             >
               <span className="ligne-rapide-procedure">{libelleTypeDossier(type)}</span>
             </LigneRapide>
@@ -319,7 +361,7 @@ export function ChoixNouveauDossierScreen({
             {enCours ? (
               <IonSpinner slot="start" name="crescent" style={{ width: 18, height: 18 }} />
             ) : (
-              <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+              <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
             )}
             Créer le dossier
           </IonButton>
@@ -329,12 +371,21 @@ export function ChoixNouveauDossierScreen({
             </p>
           )}
         </div>
-        {dialogue && (
+        {dialogue === 'plaque' && (
           <DialoguePlaque
             plaque={plaque}
             surFermer={(resultat) => {
-              setDialogue(false);
+              setDialogue(undefined);
               if (resultat !== undefined) setPlaque(resultat);
+            }}
+          />
+        )}
+        {dialogue === 'procedure' && (
+          <FeuilleProcedure
+            actuelle={type}
+            surFermer={(code) => {
+              setDialogue(undefined);
+              if (code !== undefined) setType(code);
             }}
           />
         )}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { folderOpenOutline, personOutline } from 'ionicons/icons';
+import { folderOutline, personCircleOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { useApi } from '../../dependances';
 import { usePageRepondante } from '../../lib/pages_repondantes';
@@ -130,7 +130,7 @@ export function NouveauDossierScreen({ retour }: { retour: string }) {
           <FormulaireDossier donnees={donnees} surCree={repondre} />
         ) : (
           <VueVide
-            icone={personOutline}
+            icone={personCircleOutline}
             titre="Aucun client choisi"
             message="Ouvrez ce formulaire depuis « Nouveau dossier »."
           />
@@ -266,7 +266,7 @@ function FormulaireDossier({
         {enCours ? (
           <IonSpinner slot="start" name="crescent" style={{ width: 20, height: 20 }} />
         ) : (
-          <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
         )}
         Créer le dossier
       </IonButton>

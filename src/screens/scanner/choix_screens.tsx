@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
-import { folderOpenOutline, folderOutline, personOutline } from 'ionicons/icons';
+import { folderOutline, personCircleOutline } from 'ionicons/icons';
 import { useApi } from '../../dependances';
 import { useOuvrirPage, usePageRepondante } from '../../lib/pages_repondantes';
 import { DossierResume } from '../../models/dossier';
@@ -115,7 +115,7 @@ export function ChoixClientScreen({ retour }: { retour: string }) {
       )}
       vide={
         <VueVide
-          icone={personOutline}
+          icone={personCircleOutline}
           titre="Aucun client trouvé"
           message="Créez la fiche depuis l’onglet Clients."
         />
@@ -177,7 +177,7 @@ export function ChoixDossierScreen({
       action={
         client && (
           <IonButton shape="round" className="bouton-flottant" onClick={() => void creer()}>
-            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
             Nouveau dossier
           </IonButton>
         )

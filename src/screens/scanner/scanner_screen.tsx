@@ -8,7 +8,7 @@ import {
   folderOutline,
   imagesOutline,
   openOutline,
-  personOutline,
+  personCircleOutline,
   scanOutline,
   searchOutline,
   shieldCheckmarkOutline,
@@ -55,7 +55,6 @@ import {
 } from './scanner_vues';
 import { SuiviPieces } from './suivi_pieces';
 import type { Suivi } from './suivi_pieces';
-import './scanner_screen.css';
 
 type Acquisition = 'scan' | 'photo' | 'galerie' | 'pdf';
 
@@ -249,7 +248,7 @@ function CorpsScanner({ dossierId }: { dossierId: string | undefined }) {
     client: () =>
       client ? (
         <LigneChoix
-          icone={personOutline}
+          icone={personCircleOutline}
           titre={client.numeroClient}
           sousTitre={client.nomComplet}
           surChanger={() => void choisirClient()}

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
-  checkmark,
-  close,
+  checkmarkOutline,
+  closeOutline,
   closeCircle,
   helpCircleOutline,
   hourglassOutline,
@@ -27,6 +27,7 @@ import { MessagesControle, PastilleControle, tonControle } from '../../widgets/v
 import type { Etape } from './etapes_scanner';
 import { analyseEnAttente } from './suivi_pieces';
 import type { Suivi } from './suivi_pieces';
+import './scanner.css';
 
 const DUREE_COULEUR_BADGE = 220;
 const DUREE_ECHANGE_BADGE = 320;
@@ -49,7 +50,7 @@ export function CarteEtape({ etape, children }: { etape: Etape; children: ReactN
           <span className="etape-badge-numero" style={{ transition }}>
             {etape.numero}
           </span>
-          <IonIcon className="etape-badge-coche" icon={checkmark} style={{ transition }} />
+          <IonIcon className="etape-badge-coche" icon={checkmarkOutline} style={{ transition }} />
         </span>
         <h2 id={titre} className="etape-titre">{`Étape ${etape.numero} — ${etape.titre}`}</h2>
       </div>
@@ -157,7 +158,7 @@ function Miniature({
         aria-label={`Retirer la page ${numero}`}
         onClick={surRetirer}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
     </li>
   );
@@ -286,7 +287,7 @@ export function LigneSuivi({
             ) : (
               piece && <PastilleControle piece={piece} />
             )}
-            <BoutonIcone icone={close} libelle="Masquer" onClick={surMasquer} />
+            <BoutonIcone icone={closeOutline} libelle="Masquer" onClick={surMasquer} />
           </div>
           {enAttente && !expire && (
             <IonProgressBar
