@@ -150,7 +150,7 @@ for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossie
     await page.getByRole('button', { name: 'Ajouter des documents' }).click();
     await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}/ajouter`);
     await attendreAffiche(page.getByRole('heading', { name: 'Ajouter des documents' }));
-    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('.ecran-scanner').getByRole('button', { name: 'Retour' }).click();
     await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}`);
   });
 }

@@ -103,7 +103,7 @@ test('an agent chooses the client first, then lands on that client’s case file
   await page.getByRole('button', { name: 'Changer' }).first().click();
   await choisirDans(page, 'Choisir un client', String(premier.numero_client));
   await attendreAffiche(page.getByRole('heading', { name: titreDossiers }));
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.locator('.ecran-choix').getByRole('button', { name: 'Retour' }).click();
   await attendreAffiche(page.getByRole('heading', { name: 'Scanner', exact: true }));
   await expect(
     etapeDossier(page).getByText(String(dossier.reference), { exact: true }),
@@ -115,7 +115,7 @@ test('an agent chooses the client first, then lands on that client’s case file
   await attendreAffiche(
     page.getByRole('heading', { name: `Dossiers de ${String(second.numero_client)}` }),
   );
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.locator('.ecran-choix').getByRole('button', { name: 'Retour' }).click();
   await attendreAffiche(page.getByRole('heading', { name: 'Scanner', exact: true }));
   await expect(
     page
@@ -283,7 +283,7 @@ test('a dismissed follow-up reads no more, and leaving the screen stops every re
   await envoyer(page).click();
   await expect(page.getByTestId('ligne-suivi')).toHaveCount(1, { timeout: 15_000 });
   await expect.poll(() => lues.length, { timeout: 10_000 }).toBeGreaterThan(aLaMasque);
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.locator('.ecran-scanner').getByRole('button', { name: 'Retour' }).click();
   await attendreAffiche(
     page.getByRole('heading', { name: String(dossier.reference), exact: true }),
   );
