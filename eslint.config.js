@@ -79,6 +79,7 @@ const IONIC_DIFFERE = {
     'IonSegment',
     'IonSegmentButton',
     'IonTextarea',
+    'IonProgressBar',
   ],
   message: 'Importez ce composant depuis widgets/composants_ionic ou composants_ionic_saisie.',
 };

@@ -137,7 +137,7 @@ test('a client sees neither, and the missing-documents box offers "Ajouter les p
 
   await boite.getByRole('button', { name: 'Ajouter les pièces' }).click();
   await expect(page).toHaveURL(new RegExp(`/dossiers/${String(d.id)}/ajouter$`));
-  await attendreAffiche(page.getByText('Liste : /dossiers', { exact: true }));
+  await attendreAffiche(page.getByRole('heading', { name: 'Ajouter des documents' }));
 });
 
 for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossiers']) {
@@ -149,7 +149,9 @@ for (const liste of ['/accueil/dossiers', '/compte/dossiers', '/clients/7/dossie
     await ouvrirDossier(page, `${liste}/${String(d.id)}`, String(d.reference));
     await page.getByRole('button', { name: 'Ajouter des documents' }).click();
     await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}/ajouter`);
-    await attendreAffiche(page.getByText(`Liste : ${liste}`, { exact: true }));
+    await attendreAffiche(page.getByRole('heading', { name: 'Ajouter des documents' }));
+    await page.locator('.ecran-scanner').getByRole('button', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(`${serveur.url}${liste}/${String(d.id)}`);
   });
 }
 

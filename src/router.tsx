@@ -85,6 +85,25 @@ const FormulaireClientScreen = lazy(() =>
     default: m.FormulaireClientScreen,
   })),
 );
+const ScannerScreen = lazy(() =>
+  import('./screens/scanner/scanner_screen').then((m) => ({ default: m.ScannerScreen })),
+);
+const ChoixClientScreen = lazy(() =>
+  import('./screens/scanner/choix_screens').then((m) => ({ default: m.ChoixClientScreen })),
+);
+const ChoixDossierScreen = lazy(() =>
+  import('./screens/scanner/choix_screens').then((m) => ({ default: m.ChoixDossierScreen })),
+);
+const ChoixNouveauDossierScreen = lazy(() =>
+  import('./screens/dossiers/choix_nouveau_dossier_screen').then((m) => ({
+    default: m.ChoixNouveauDossierScreen,
+  })),
+);
+const NouveauDossierScreen = lazy(() =>
+  import('./screens/dossiers/nouveau_dossier_screen').then((m) => ({
+    default: m.NouveauDossierScreen,
+  })),
+);
 
 /** Who the access rules look at: only the staff flag matters to them. */
 type Personne = { readonly estInterne: boolean };
@@ -230,7 +249,15 @@ function routeDossier(chemin: string, cheminListe: string): Page[] {
         />
       ),
     },
-    { chemin: `${chemin}/ajouter`, ecran: provisoire('Ajouter des pièces', dossier) },
+    {
+      chemin: `${chemin}/ajouter`,
+      ecran: (c) => (
+        <ScannerScreen
+          dossierId={c.parametres.dossierId ?? ''}
+          retour={`${listePour(cheminListe, c)}/${c.parametres.dossierId ?? ''}`}
+        />
+      ),
+    },
     { chemin: `${chemin}/lien-depot`, ecran: provisoire('Lien de dépôt', dossier) },
   ];
 }
@@ -276,13 +303,39 @@ const PAGES_ONGLETS: readonly Page[] = [
   { chemin: '/accueil/notifications', ecran: () => <NotificationsScreen racine="/accueil" /> },
   {
     chemin: '/accueil/nouveau-dossier',
-    ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']),
+    ecran: () => (
+      <ChoixNouveauDossierScreen
+        base="/accueil"
+        retour="/accueil"
+        cheminClients="/accueil/choix-client"
+        cheminSaisie="/accueil/saisie/nouveau-dossier"
+      />
+    ),
+  },
+  {
+    chemin: '/accueil/choix-client',
+    ecran: () => <ChoixClientScreen retour="/accueil/nouveau-dossier" />,
+  },
+  {
+    chemin: '/accueil/saisie/nouveau-dossier',
+    ecran: () => <NouveauDossierScreen retour="/accueil/nouveau-dossier" />,
   },
   { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
   ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
   { chemin: '/dossiers', ecran: listeDossiers },
   ...routeDossier('/dossiers/:dossierId', '/dossiers'),
-  { chemin: '/scanner', ecran: provisoire('Scanner') },
+  { chemin: '/scanner', ecran: () => <ScannerScreen /> },
+  { chemin: '/scanner/choix-client', ecran: () => <ChoixClientScreen retour="/scanner" /> },
+  {
+    chemin: '/scanner/choix-dossier',
+    ecran: () => (
+      <ChoixDossierScreen retour="/scanner" cheminSaisie="/scanner/saisie/nouveau-dossier" />
+    ),
+  },
+  {
+    chemin: '/scanner/saisie/nouveau-dossier',
+    ecran: () => <NouveauDossierScreen retour="/scanner" />,
+  },
   ...routeDossier('/scanner/dossiers/:dossierId', '/scanner/dossiers'),
   {
     chemin: '/clients',

@@ -13,6 +13,8 @@ import type {
   InputInputEventDetail,
   IonInputCustomEvent,
   RefresherCustomEvent,
+  ToggleChangeEventDetail,
+  IonToggleCustomEvent,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
@@ -34,6 +36,15 @@ import {
   IonSpinner as ElementRoue,
   defineCustomElement as definirRoue,
 } from '@ionic/core/components/ion-spinner.js';
+
+import {
+  IonProgressBar as ElementBarreProgression,
+  defineCustomElement as definirBarreProgression,
+} from '@ionic/core/components/ion-progress-bar.js';
+import {
+  IonToggle as ElementBascule,
+  defineCustomElement as definirBascule,
+} from '@ionic/core/components/ion-toggle.js';
 
 type Evenements = Record<string, EventName>;
 
@@ -95,3 +106,16 @@ export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSp
   ElementRoue,
   definirRoue,
 );
+
+export const IonProgressBar = /*@__PURE__*/ envelopper<
+  ElementBarreProgression,
+  Components.IonProgressBar
+>('ion-progress-bar', ElementBarreProgression, definirBarreProgression);
+
+export const IonToggle = /*@__PURE__*/ envelopper<
+  ElementBascule,
+  Components.IonToggle,
+  { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> }
+>('ion-toggle', ElementBascule, definirBascule, {
+  onIonChange: 'ionChange' as EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>,
+});
