@@ -74,6 +74,10 @@ const IONIC_DIFFERE = {
     'IonRefresher',
     'IonRefresherContent',
     'IonSpinner',
+    'IonCheckbox',
+    'IonSelect',
+    'IonSelectOption',
+    'IonTextarea',
   ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };

@@ -48,6 +48,9 @@ const ListeDossiersScreen = lazy(() =>
     default: m.ListeDossiersScreen,
   })),
 );
+const LienDepotScreen = lazy(() =>
+  import('./screens/dossiers/lien_depot_screen').then((m) => ({ default: m.LienDepotScreen })),
+);
 
 /** Who the access rules look at: only the staff flag matters to them. */
 type Personne = { readonly estInterne: boolean };
@@ -194,7 +197,15 @@ function routeDossier(chemin: string, cheminListe: string): Page[] {
       ),
     },
     { chemin: `${chemin}/ajouter`, ecran: provisoire('Ajouter des pièces', dossier) },
-    { chemin: `${chemin}/lien-depot`, ecran: provisoire('Lien de dépôt', dossier) },
+    {
+      chemin: `${chemin}/lien-depot`,
+      ecran: (c) => (
+        <LienDepotScreen
+          dossierId={c.parametres.dossierId ?? ''}
+          cheminDossier={`${listePour(cheminListe, c)}/${c.parametres.dossierId ?? ''}`}
+        />
+      ),
+    },
   ];
 }
 

@@ -32,6 +32,9 @@ export const cles = {
   dossiers: (filtres?: FiltresDossiers) =>
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
+  cerfa: (dossierId: string) => ['cerfa', dossierId] as const,
+  mandat: (dossierId: string) => ['mandat', dossierId] as const,
+  lienDepot: (dossierId: string) => ['lien-depot', dossierId] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -46,6 +49,12 @@ export const requetes = {
     queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
   statuts: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+  cerfa: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.cerfa(dossierId), queryFn: () => api.cerfa(dossierId) }),
+  mandat: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.mandat(dossierId), queryFn: () => api.mandat(dossierId) }),
+  lienDepot: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.lienDepot(dossierId), queryFn: () => api.lienDepot(dossierId) }),
 };
 
 /**

@@ -310,20 +310,3 @@ export function SectionTitulaire({ dossier }: { dossier: Dossier }) {
     </Section>
   );
 }
-
-/** Stands for a block of the screen that a later step builds, under the title it will have. */
-export function BlocAVenir({
-  titre,
-  icone,
-  details,
-}: {
-  titre: string;
-  icone: string;
-  details: string;
-}) {
-  return (
-    <Section titre={titre} icone={icone}>
-      <p className="texte-gris bloc-a-venir">{`${details} — à venir`}</p>
-    </Section>
-  );
-}
