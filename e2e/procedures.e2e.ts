@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import {
   dossiersComplets,
   getApi,
@@ -47,21 +47,6 @@ async function dossierSansEmail(serveur: ServeurTest, session: SessionApi, telep
 async function ouvrirDossier(page: Page, id: unknown, reference: unknown) {
   await allerDansLApp(page, `/dossiers/${String(id)}`);
   await attendreAffiche(page.getByRole('heading', { name: String(reference), exact: true }));
-}
-
-async function attendreImmobile(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Pulls the shown page's content down from its top, with a finger. */

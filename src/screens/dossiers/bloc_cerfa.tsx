@@ -184,7 +184,7 @@ function _LigneCerfa({
       {formulaire.champsManquants.length > 0 && (
         <div className="cerfa-manquants">
           <p className="cerfa-manquants-titre">À compléter :</p>
-          <ul>
+          <ul className="pieces-manquantes-liste">
             {formulaire.champsManquants.map((champ, index) => (
               <li key={`${champ.libelle}-${index}`}>
                 <IonIcon icon={ellipseOutline} aria-hidden="true" />

@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { arrowBack } from 'ionicons/icons';
 import { depuis } from '../../core/format';
 import { Haptique } from '../../core/haptique';
 import { useApi, useAuth, useDependances } from '../../dependances';
@@ -26,6 +17,7 @@ import { BlocMandat } from './bloc_mandat';
 import {
   CarteLienDepot,
   EnteteDossier,
+  EnteteRetour,
   PiecesManquantes,
   Recapitulatif,
   SectionPieces,
@@ -119,17 +111,7 @@ export function DossierScreen({
   const aDeposer = d ? piecesADeposer(d) : [];
   return (
     <IonPage className="ecran-dossier">
-      <IonHeader>
-        <IonToolbar>
-          <button type="button" slot="start" className="bouton-retour" onClick={retour}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            <span className="visuellement-cache">Retour</span>
-          </button>
-          <IonTitle>
-            <h1 className="titre-dossier">{d?.reference || 'Dossier'}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EnteteRetour titre={d?.reference || 'Dossier'} surRetour={retour} />
       <IonContent>
         {d === undefined ? (
           dossier.isLoadingError ? (

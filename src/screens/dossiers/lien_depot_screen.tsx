@@ -1,17 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
-  arrowBack,
   copyOutline,
   linkOutline,
   sendOutline,
@@ -39,6 +29,7 @@ import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
 import { BandeauErreur, Chargement, Section, VueErreur } from '../../widgets/vues';
+import { EnteteRetour } from './dossier_vues';
 import './dossier_screen.css';
 import './lien_depot_screen.css';
 
@@ -240,17 +231,7 @@ export function LienDepotScreen({
   const libelleBouton = auMoinsUnCanal ? 'Créer et envoyer le lien' : 'Créer le lien';
   return (
     <IonPage className="ecran-dossier ecran-lien-depot">
-      <IonHeader>
-        <IonToolbar>
-          <button type="button" slot="start" className="bouton-retour" onClick={retour}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            <span className="visuellement-cache">Retour</span>
-          </button>
-          <IonTitle>
-            <h1 className="titre-dossier">Lien de dépôt</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EnteteRetour titre="Lien de dépôt" surRetour={retour} />
       <IonContent>
         {infos === undefined ? (
           lecture.isLoadingError ? (
@@ -285,52 +266,26 @@ export function LienDepotScreen({
                     void creer();
                   }}
                 >
-                  <IonCheckbox
-                    labelPlacement="end"
-                    justify="start"
-                    checked={parEmail}
-                    onIonChange={(evenement) => setParEmail(evenement.detail.checked)}
-                  >
-                    Par e-mail
-                  </IonCheckbox>
-                  {parEmail && (
-                    <IonInput
-                      className={erreurs.email ? 'ion-invalid ion-touched' : undefined}
-                      label="Adresse e-mail"
-                      labelPlacement="floating"
-                      fill="outline"
-                      type="email"
-                      inputmode="email"
-                      autocomplete="email"
-                      autocapitalize="off"
-                      spellcheck={false}
-                      value={email}
-                      errorText={erreurs.email}
-                      onIonInput={(evenement) => setEmail(evenement.detail.value ?? '')}
-                    />
-                  )}
-                  <IonCheckbox
-                    labelPlacement="end"
-                    justify="start"
-                    checked={parSms}
-                    onIonChange={(evenement) => setParSms(evenement.detail.checked)}
-                  >
-                    Par SMS
-                  </IonCheckbox>
-                  {parSms && (
-                    <IonInput
-                      className={erreurs.telephone ? 'ion-invalid ion-touched' : undefined}
-                      label="Téléphone"
-                      labelPlacement="floating"
-                      fill="outline"
-                      type="tel"
-                      inputmode="tel"
-                      autocomplete="tel"
-                      value={telephone}
-                      errorText={erreurs.telephone}
-                      onIonInput={(evenement) => setTelephone(evenement.detail.value ?? '')}
-                    />
-                  )}
+                  <CanalContact
+                    canal="Par e-mail"
+                    coche={parEmail}
+                    surCoche={setParEmail}
+                    libelle="Adresse e-mail"
+                    type="email"
+                    valeur={email}
+                    erreur={erreurs.email}
+                    surSaisie={setEmail}
+                  />
+                  <CanalContact
+                    canal="Par SMS"
+                    coche={parSms}
+                    surCoche={setParSms}
+                    libelle="Téléphone"
+                    type="tel"
+                    valeur={telephone}
+                    erreur={erreurs.telephone}
+                    surSaisie={setTelephone}
+                  />
                   <IonSelect
                     label="Validité du lien"
                     labelPlacement="floating"
@@ -416,6 +371,56 @@ export function LienDepotScreen({
         )}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** One channel's box and, once ticked, the address or number it sends to. */
+function CanalContact({
+  canal,
+  coche,
+  surCoche,
+  libelle,
+  type,
+  valeur,
+  erreur,
+  surSaisie,
+}: {
+  canal: string;
+  coche: boolean;
+  surCoche: (coche: boolean) => void;
+  libelle: string;
+  type: 'email' | 'tel';
+  valeur: string;
+  erreur: string | undefined;
+  surSaisie: (valeur: string) => void;
+}) {
+  return (
+    <>
+      <IonCheckbox
+        labelPlacement="end"
+        justify="start"
+        checked={coche}
+        onIonChange={(evenement) => surCoche(evenement.detail.checked)}
+      >
+        {canal}
+      </IonCheckbox>
+      {coche && (
+        <IonInput
+          className={erreur ? 'ion-invalid ion-touched' : undefined}
+          label={libelle}
+          labelPlacement="floating"
+          fill="outline"
+          type={type}
+          inputmode={type}
+          autocomplete={type === 'email' ? 'email' : 'tel'}
+          autocapitalize="off"
+          spellcheck={false}
+          value={valeur}
+          errorText={erreur}
+          onIonInput={(evenement) => surSaisie(evenement.detail.value ?? '')}
+        />
+      )}
+    </>
   );
 }
 
