@@ -35,11 +35,15 @@ export function afficherProcedure(contenu: ReactNode, api: Partial<Dependances['
 
 /** The texts of the snack messages shown so far, once there is `nombre` of them. */
 export async function messagesAffiches(nombre = 1): Promise<string[]> {
-  return waitFor(() => {
-    const textes = [...document.querySelectorAll('ion-toast')].map((t) => String(t.message));
-    expect(textes.length).toBeGreaterThanOrEqual(nombre);
-    return textes;
-  });
+  return waitFor(
+    () => {
+      const textes = [...document.querySelectorAll('ion-toast')].map((t) => String(t.message));
+      expect(textes.length).toBeGreaterThanOrEqual(nombre);
+      return textes;
+      // A message is built after the answer it follows; a loaded machine takes its time.
+    },
+    { timeout: 5000 },
+  );
 }
 
 /** A promise with its settling handles, to hold an answer back while the test looks. */

@@ -52,10 +52,13 @@ function afficher(api: object, reference = 'VEL-2026-00012') {
 
 const boutonEnvoi = () =>
   document.querySelector<HTMLIonButtonElement>('[data-testid="renvoyer-mandat"]');
+// Once shown, the dialog hands the focus to its field: only then does it take a press.
 const dialogue = () =>
   waitFor(() => {
     const alerte = document.querySelector<HTMLIonAlertElement>('ion-alert.dialogue-email');
-    expect(alerte?.querySelector('input')).toBeTruthy();
+    const champ = alerte?.querySelector('input');
+    expect(champ).toBeTruthy();
+    expect(document.activeElement).toBe(champ);
     return alerte!;
   });
 const cliquerDialogue = (alerte: HTMLElement, texte: string) =>
@@ -94,7 +97,6 @@ describe('BlocMandat', () => {
     expect(champ).toHaveValue('lea@exemple.fr');
     expect(champ).toHaveAttribute('type', 'email');
     expect(champ).toHaveAttribute('autocomplete', 'email');
-    await waitFor(() => expect(document.activeElement).toBe(champ));
     cliquerDialogue(alerte, 'Annuler');
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(envoyerMandat).not.toHaveBeenCalled();
