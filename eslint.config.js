@@ -79,7 +79,8 @@ const IONIC_DIFFERE = {
     'IonSelectOption',
     'IonTextarea',
   ],
-  message: 'Importez ce composant depuis widgets/composants_ionic.',
+  message:
+    'Importez ce composant depuis widgets/composants_ionic (ou composants_ionic_formulaires).',
 };
 
 // The device's plugins reach the app through these seams only; everything else receives them.

@@ -7,18 +7,12 @@ import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import type { EventName } from '@stencil/react-output-target/runtime';
 import type {
-  CheckboxChangeEventDetail,
   Components,
   InfiniteScrollCustomEvent,
   InputChangeEventDetail,
   InputInputEventDetail,
-  IonCheckboxCustomEvent,
   IonInputCustomEvent,
-  IonSelectCustomEvent,
-  IonTextareaCustomEvent,
   RefresherCustomEvent,
-  SelectChangeEventDetail,
-  TextareaInputEventDetail,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
@@ -40,27 +34,11 @@ import {
   IonSpinner as ElementRoue,
   defineCustomElement as definirRoue,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  IonCheckbox as ElementCase,
-  defineCustomElement as definirCase,
-} from '@ionic/core/components/ion-checkbox.js';
-import {
-  IonSelect as ElementListe,
-  defineCustomElement as definirListe,
-} from '@ionic/core/components/ion-select.js';
-import {
-  IonSelectOption as ElementOption,
-  defineCustomElement as definirOption,
-} from '@ionic/core/components/ion-select-option.js';
-import {
-  IonTextarea as ElementZoneTexte,
-  defineCustomElement as definirZoneTexte,
-} from '@ionic/core/components/ion-textarea.js';
 
 type Evenements = Record<string, EventName>;
 
 /** One wrapper, made as `@ionic/react` makes its own. */
-function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
+export function envelopper<I extends HTMLElement, C, E extends Evenements = Record<never, never>>(
   tagName: string,
   elementClass: { new (): I; prototype: I },
   defineCustomElement: () => void,
@@ -117,33 +95,3 @@ export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSp
   ElementRoue,
   definirRoue,
 );
-
-export const IonCheckbox = /*@__PURE__*/ envelopper<
-  ElementCase,
-  Components.IonCheckbox,
-  { onIonChange: EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>> }
->('ion-checkbox', ElementCase, definirCase, {
-  onIonChange: 'ionChange' as EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>>,
-});
-
-export const IonSelect = /*@__PURE__*/ envelopper<
-  ElementListe,
-  Components.IonSelect,
-  { onIonChange: EventName<IonSelectCustomEvent<SelectChangeEventDetail>> }
->('ion-select', ElementListe, definirListe, {
-  onIonChange: 'ionChange' as EventName<IonSelectCustomEvent<SelectChangeEventDetail>>,
-});
-
-export const IonSelectOption = /*@__PURE__*/ envelopper<ElementOption, Components.IonSelectOption>(
-  'ion-select-option',
-  ElementOption,
-  definirOption,
-);
-
-export const IonTextarea = /*@__PURE__*/ envelopper<
-  ElementZoneTexte,
-  Components.IonTextarea,
-  { onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>> }
->('ion-textarea', ElementZoneTexte, definirZoneTexte, {
-  onIonInput: 'ionInput' as EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>,
-});

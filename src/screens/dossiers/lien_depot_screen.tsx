@@ -16,14 +16,13 @@ import type { InfosLienDepot, LienDepotCree, LienInvite } from '../../models/lie
 import { texteErreur } from '../../services/partage';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { validerEmail, validerTelephone } from '../../services/validation';
+import { IonInput, IonSpinner } from '../../widgets/composants_ionic';
 import {
   IonCheckbox,
-  IonInput,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTextarea,
-} from '../../widgets/composants_ionic';
+} from '../../widgets/composants_ionic_formulaires';
 import { confirmer } from '../../widgets/envois';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
