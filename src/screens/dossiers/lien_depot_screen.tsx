@@ -60,7 +60,7 @@ export function ligneEnvoi(canal: string, resultat: string): string {
   return `${canal === 'sms' ? 'SMS' : 'E-mail'} : ${RESULTATS[resultat] ?? resultat}`;
 }
 
-/** When an issued link was made, until when it works and how often it was used. */
+/** When a link was made, until when it works and how often it was used. */
 export function ligneLien(lien: LienInvite): string {
   return [
     `Créé ${depuis(lien.creeLe)}`,
@@ -107,7 +107,7 @@ export function messageBandeau(
 /**
  * Gives a client a link to deposit a case file's documents without an
  * account: sent by e-mail or SMS, or shown once to copy, share or scan; lists
- * the links issued and revokes an active one.
+ * the links made so far and revokes an active one.
  */
 export function LienDepotScreen({
   dossierId,
