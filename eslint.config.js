@@ -80,8 +80,11 @@ const IONIC_DIFFERE = {
     'IonSegmentButton',
     'IonTextarea',
     'IonProgressBar',
+    'IonCheckbox',
+    'IonSelect',
+    'IonSelectOption',
   ],
-  message: 'Importez ce composant depuis widgets/composants_ionic ou composants_ionic_saisie.',
+  message: 'Importez ce composant depuis widgets/ionic/.',
 };
 
 // The device's plugins reach the app through these seams only; everything else receives them.

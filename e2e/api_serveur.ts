@@ -31,6 +31,22 @@ export async function getApi(serveur: ServeurTest, session: SessionApi, chemin: 
   );
 }
 
+/** A JSON POST as `session`, failing on any answer but 2xx. */
+export async function postApi(
+  serveur: ServeurTest,
+  session: SessionApi,
+  chemin: string,
+  corps: Json,
+) {
+  return lireJson(
+    await fetch(`${serveur.url}/api${chemin}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.jeton}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+    }),
+  );
+}
+
 /** Every case file the account sees, as the server sends them in its list. */
 export async function dossiersVisibles(serveur: ServeurTest, session: SessionApi): Promise<Json[]> {
   const page = await getApi(serveur, session, '/dossiers?page_size=100');

@@ -99,7 +99,7 @@ function suivreLectures(page: Page, dossierId: string) {
   return { dossier, documents, arreter: () => page.off('request', ecouter) };
 }
 
-test('an agent sees the mandate placeholder and, with nothing to deposit, the deposit-link card', async ({
+test('an agent sees the mandate block and, with nothing to deposit, the deposit-link card', async ({
   page,
   serveur,
 }) => {
@@ -115,7 +115,7 @@ test('an agent sees the mandate placeholder and, with nothing to deposit, the de
 
   await page.getByRole('button', { name: /Envoyer un lien de dépôt au client/ }).click();
   await expect(page).toHaveURL(new RegExp(`/dossiers/${String(d.id)}/lien-depot$`));
-  await attendreAffiche(page.getByText('Lien de dépôt — écran à venir'));
+  await attendreAffiche(page.getByRole('heading', { name: 'Lien de dépôt' }));
 });
 
 test('a client sees neither, and the missing-documents box offers "Ajouter les pièces"', async ({

@@ -29,6 +29,8 @@ export type ServeurTest = {
   revoquerSessions: (email: string) => void;
   /** Refresh tokens the account's sessions were given: one per sign-in and per rotation. */
   refreshEmis: (email: string) => number;
+  /** Forgets the e-mail address of a case file's client and holder, which no form allows. */
+  oublierEmail: (dossierId: string) => void;
 };
 
 export type OptionsServeurTest = { reglages?: Partial<Reglages>; delais?: Partial<Delais> };
@@ -79,5 +81,13 @@ export async function demarrerServeurTest(options: OptionsServeurTest = {}): Pro
            WHERE u.email = ? COLLATE NOCASE`,
         )
         .get(email)!.n,
+    oublierEmail: (dossierId) => {
+      ctx.db
+        .prepare(
+          "UPDATE clients SET email = '' WHERE id = (SELECT client_id FROM dossiers WHERE id = ?)",
+        )
+        .run(dossierId);
+      ctx.db.prepare("UPDATE dossiers SET titulaire_email = '' WHERE id = ?").run(dossierId);
+    },
   };
 }

@@ -68,6 +68,9 @@ const ListeDossiersScreen = lazy(() =>
     default: m.ListeDossiersScreen,
   })),
 );
+const LienDepotScreen = lazy(() =>
+  import('./screens/dossiers/lien_depot_screen').then((m) => ({ default: m.LienDepotScreen })),
+);
 
 const ListeClientsScreen = lazy(() =>
   import('./screens/clients/liste_clients_screen').then((m) => ({
@@ -235,10 +238,6 @@ function listePour(cheminListe: string, c: Contexte): string {
 const DossierScreen = ecranDossier.Composant;
 
 function routeDossier(chemin: string, cheminListe: string): Page[] {
-  const dossier = (c: Contexte) => [
-    `Dossier ${c.parametres.dossierId ?? ''}`,
-    `Liste : ${listePour(cheminListe, c)}`,
-  ];
   return [
     {
       chemin,
@@ -258,7 +257,15 @@ function routeDossier(chemin: string, cheminListe: string): Page[] {
         />
       ),
     },
-    { chemin: `${chemin}/lien-depot`, ecran: provisoire('Lien de dépôt', dossier) },
+    {
+      chemin: `${chemin}/lien-depot`,
+      ecran: (c) => (
+        <LienDepotScreen
+          dossierId={c.parametres.dossierId ?? ''}
+          cheminDossier={`${listePour(cheminListe, c)}/${c.parametres.dossierId ?? ''}`}
+        />
+      ),
+    },
   ];
 }
 

@@ -416,6 +416,16 @@ const CAS: Cas[] = [
     },
   ),
   cas(
+    'pdfMandat rend les octets du PDF sans rien écrire',
+    (a) => a.pdfMandat('d/1'),
+    { methode: 'GET', chemin: '/api/dossiers/d%2F1/mandat/pdf' },
+    { octets: new TextEncoder().encode('%PDF mandat') },
+    (octets) => {
+      expect(new TextDecoder().decode(octets)).toBe('%PDF mandat');
+      expect(fichiersEcrits.size).toBe(0);
+    },
+  ),
+  cas(
     'lienDepot',
     (a) => a.lienDepot('d1'),
     { methode: 'GET', chemin: '/api/dossiers/d1/lien-depot' },

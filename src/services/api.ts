@@ -219,6 +219,11 @@ export class OrnaneApi {
     return this._client.telecharger(`/api/dossiers/${seg(id)}/mandat/pdf`, chemin);
   }
 
+  /** The mandate's PDF in memory, for the share seam, which writes its own file. */
+  async pdfMandat(id: string): Promise<Uint8Array> {
+    return (await this._client.octets(`/api/dossiers/${seg(id)}/mandat/pdf`)).octets;
+  }
+
   lienDepot(id: string): Promise<InfosLienDepot> {
     return this._lire(
       this._client.get(`/api/dossiers/${seg(id)}/lien-depot`),

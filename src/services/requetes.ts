@@ -38,6 +38,9 @@ export const cles = {
   preferencesNotifications: () => ['preferences-notifications'] as const,
   client: (id: string) => ['client', id] as const,
   maFiche: () => ['maFiche'] as const,
+  cerfa: (dossierId: string) => ['cerfa', dossierId] as const,
+  mandat: (dossierId: string) => ['mandat', dossierId] as const,
+  lienDepot: (dossierId: string) => ['lien-depot', dossierId] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -68,6 +71,12 @@ export const requetes = {
     queryOptions({ queryKey: cles.client(id), queryFn: () => api.ficheClient(id) }),
   maFiche: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.maFiche(), queryFn: () => api.maFiche() }),
+  cerfa: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.cerfa(dossierId), queryFn: () => api.cerfa(dossierId) }),
+  mandat: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.mandat(dossierId), queryFn: () => api.mandat(dossierId) }),
+  lienDepot: (api: OrnaneApi, dossierId: string) =>
+    queryOptions({ queryKey: cles.lienDepot(dossierId), queryFn: () => api.lienDepot(dossierId) }),
 };
 
 /**

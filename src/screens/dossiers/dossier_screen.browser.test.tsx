@@ -18,6 +18,7 @@ import { FournisseurDependances } from '../../dependances';
 import type { Dependances } from '../../dependances';
 import { FournisseurPagesRepondantes, usePageRepondante } from '../../lib/pages_repondantes';
 import { Notifier } from '../../lib/notifier';
+import { EtatCerfa } from '../../models/cerfa';
 import { DecisionPiece, PieceDossier } from '../../models/document';
 import { Dossier } from '../../models/dossier';
 import { creerClientRequetes } from '../../services/requetes';
@@ -38,7 +39,7 @@ class FileVide extends Notifier {
 }
 
 function serveur() {
-  const appels = { dossier: 0, documents: 0 };
+  const appels = { dossier: 0, documents: 0, cerfa: 0 };
   const api = {
     dossier: async (id: string) => {
       appels.dossier++;
@@ -49,6 +50,10 @@ function serveur() {
       return [PieceDossier.depuisJson({ id: '31', type: 'carte_grise', ocr_status: 'done' })];
     },
     suivi: () => Promise.reject(new Error('sans suivi')),
+    cerfa: async () => {
+      appels.cerfa++;
+      return EtatCerfa.depuisJson({ formulaires: [] });
+    },
   };
   return { api, appels };
 }
@@ -98,7 +103,7 @@ const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));
 
 describe('DossierScreen and the document viewer', () => {
   it.each([
-    ['a decision reloads the case file and its documents', 'Valider', 2],
+    ['a decision reloads the case file, its documents and its forms', 'Valider', 2],
     ['coming back without one reloads nothing', 'Revenir', 1],
   ])('%s', async (_cas, bouton, chargements) => {
     const { api, appels } = serveur();
@@ -109,6 +114,6 @@ describe('DossierScreen and the document viewer', () => {
     fireEvent.click(screen.getByText(bouton));
     await waitFor(() => expect(location.pathname).toBe('/dossiers/7'));
     await pause(300);
-    expect(appels).toEqual({ dossier: chargements, documents: chargements });
+    expect(appels).toEqual({ dossier: chargements, documents: chargements, cerfa: chargements });
   });
 });

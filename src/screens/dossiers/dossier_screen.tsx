@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { arrowBack, createOutline, documentTextOutline } from 'ionicons/icons';
 import { depuis } from '../../core/format';
 import { Haptique } from '../../core/haptique';
 import { useApi, useAuth, useDependances } from '../../dependances';
@@ -21,10 +12,12 @@ import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Chargement, VueErreur } from '../../widgets/vues';
+import { BlocCerfa } from './bloc_cerfa';
+import { BlocMandat } from './bloc_mandat';
 import {
-  BlocAVenir,
   CarteLienDepot,
   EnteteDossier,
+  EnteteRetour,
   PiecesManquantes,
   Recapitulatif,
   SectionPieces,
@@ -82,8 +75,16 @@ export function DossierScreen({
     [file, client, dossierId],
   );
 
+  // The procedures are read again too: a mandate signed on the client's side changes nothing here.
   const charger = useCallback(
-    () => recharger(client, cles.dossier(dossierId), cles.documents(dossierId)),
+    () =>
+      recharger(
+        client,
+        cles.dossier(dossierId),
+        cles.documents(dossierId),
+        cles.cerfa(dossierId),
+        cles.mandat(dossierId),
+      ),
     [client, dossierId],
   );
 
@@ -91,9 +92,10 @@ export function DossierScreen({
   const ouvrirAjout = () => routeur.push(`${base}/ajouter`, 'forward', 'push');
   const ouvrirLienDepot = () => routeur.push(`${base}/lien-depot`, 'forward', 'push');
 
-  const ouvrirPiece = async (piece: PieceDossier) => {
+  // A generated form has only its id: the viewer then loads the document itself.
+  const ouvrirPiece = async (id: string, piece?: PieceDossier) => {
     Haptique.selection();
-    const decision = await ouvrirPage<DecisionPiece>(`/documents/${piece.id}`, piece);
+    const decision = await ouvrirPage<DecisionPiece>(`/documents/${id}`, piece);
     if (decision === undefined || !affiche.current) return;
     setDecisions((n) => n + 1);
     void rechargerDossier(client, dossierId);
@@ -109,17 +111,7 @@ export function DossierScreen({
   const aDeposer = d ? piecesADeposer(d) : [];
   return (
     <IonPage className="ecran-dossier">
-      <IonHeader>
-        <IonToolbar>
-          <button type="button" slot="start" className="bouton-retour" onClick={retour}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            <span className="visuellement-cache">Retour</span>
-          </button>
-          <IonTitle>
-            <h1 className="titre-dossier">{d?.reference || 'Dossier'}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EnteteRetour titre={d?.reference || 'Dossier'} surRetour={retour} />
       <IonContent>
         {d === undefined ? (
           dossier.isLoadingError ? (
@@ -149,11 +141,10 @@ export function DossierScreen({
                 surFicheClient={(id) => routeur.push(`/clients/${id}`, 'forward', 'push')}
               />
               {interne && (
-                <BlocAVenir
+                <BlocMandat
                   key={`mandat-${d.id}-${d.modifieLe?.getTime() ?? ''}`}
-                  titre="Mandat d’immatriculation"
-                  icone={createOutline}
-                  details="Bloc du mandat"
+                  dossierId={d.id}
+                  reference={d.reference}
                 />
               )}
               <PanneauEnvois dossierId={dossierId} afficherDossier={false} />
@@ -161,14 +152,14 @@ export function DossierScreen({
                 pieces={pieces.data}
                 indisponible={pieces.isLoadingError}
                 surReessayer={() => void charger()}
-                surOuvrir={(piece) => void ouvrirPiece(piece)}
+                surOuvrir={(piece) => void ouvrirPiece(piece.id, piece)}
                 surAjouter={ouvrirAjout}
               />
-              <BlocAVenir
+              <BlocCerfa
                 key={`cerfa-${d.id}-${d.modifieLe?.getTime() ?? ''}-${decisions}`}
-                titre="Formulaires CERFA"
-                icone={documentTextOutline}
-                details="Bloc CERFA"
+                dossierId={d.id}
+                interne={interne}
+                surOuvrir={(id) => void ouvrirPiece(id)}
               />
               {interne && aDeposer.length === 0 && <CarteLienDepot onClick={ouvrirLienDepot} />}
               <SectionVehicule dossier={d} />

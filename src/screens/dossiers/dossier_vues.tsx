@@ -1,7 +1,8 @@
 // The drawn parts of the case-file screen; the screen itself loads and connects them.
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
+  arrowBack,
   cameraOutline,
   carOutline,
   checkmarkOutline,
@@ -42,6 +43,23 @@ import {
   vehiculeInconnu,
   verdictPiece,
 } from './pieces_dossier';
+
+/** The bar of the case file's pages: the way back, then the page's title. */
+export function EnteteRetour({ titre, surRetour }: { titre: string; surRetour: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <button type="button" slot="start" className="bouton-retour" onClick={surRetour}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <span className="visuellement-cache">Retour</span>
+        </button>
+        <IonTitle>
+          <h1 className="titre-dossier">{titre}</h1>
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
 
 /** The header card: plate, priority, vehicle, procedure, status and completion. */
 export function EnteteDossier({ dossier }: { dossier: Dossier }) {
@@ -307,23 +325,6 @@ export function SectionTitulaire({ dossier }: { dossier: Dossier }) {
       <LigneInfo libelle="Nom" valeur={nom} />
       <LigneInfo libelle="Adresse" valeur={adresse} />
       {!nom.trim() && !adresse.trim() && <p className="texte-gris">Titulaire non renseigné.</p>}
-    </Section>
-  );
-}
-
-/** Stands for a block of the screen that a later step builds, under the title it will have. */
-export function BlocAVenir({
-  titre,
-  icone,
-  details,
-}: {
-  titre: string;
-  icone: string;
-  details: string;
-}) {
-  return (
-    <Section titre={titre} icone={icone}>
-      <p className="texte-gris bloc-a-venir">{`${details} — à venir`}</p>
     </Section>
   );
 }
