@@ -13,7 +13,7 @@ import { Mouvement } from '../core/mouvement';
 import { useCompteurNotifications, useServicePush } from '../dependances';
 import type { MessagePush } from '../services/passe_push';
 import { Courbes, peutAnimer } from './animations/courbes';
-import { IonModal } from './notifications_push_composants';
+import { IonModal } from './ionic/modale';
 import './notifications_push.css';
 
 export { BadgeCompteur } from './animations/badge_anime';

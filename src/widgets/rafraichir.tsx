@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './composants_ionic';
+import { IonRefresher, IonRefresherContent } from './ionic/rafraichisseur';
 
 /**
  * Pull-to-refresh for the IonContent it is placed in; the spinner stays

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { IonSpinner } from './composants_ionic';
+import { IonSpinner } from './ionic/roue';
 import {
   checkboxOutline,
   chevronForward,

@@ -10,7 +10,7 @@ import { BandeauErreur } from '../../widgets/vues';
 import { useMouvement } from '../../core/mouvement';
 import { RayuresJaunes } from '../../widgets/rayures_jaunes';
 import { Pressable } from '../../widgets/animations/pressable';
-import { IonInput } from '../../widgets/composants_ionic';
+import { IonInput } from '../../widgets/ionic/champ';
 import './connexion_screen.css';
 
 const TEXTES = {

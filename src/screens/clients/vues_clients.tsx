@@ -10,7 +10,7 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import './clients.css';
 
 /** Whether the screen is still shown, for what comes back after an await. */

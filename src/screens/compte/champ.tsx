@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { IonInput } from '../../widgets/composants_ionic';
+import { IonInput } from '../../widgets/ionic/champ';
 
 type ProprietesChamp = Omit<
   ComponentProps<typeof IonInput>,

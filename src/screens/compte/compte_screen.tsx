@@ -33,7 +33,7 @@ import { useAuth, useCompteurNotifications, useDependances } from '../../dependa
 import type { Utilisateur } from '../../models/utilisateur';
 import { ouvrirSite } from '../../services/ouvreur_site';
 import { BadgeAnime } from '../../widgets/animations/badge_anime';
-import { IonModal } from '../../widgets/notifications_push_composants';
+import { IonModal } from '../../widgets/ionic/modale';
 import { confirmer } from '../../widgets/envois';
 import { Initiales } from '../../widgets/initiales';
 import { afficherMessage } from '../../widgets/messages';

@@ -4,7 +4,7 @@ import { ApiException, messageErreur } from '../../core/api_exception';
 import { useDependances } from '../../dependances';
 import type { Utilisateur } from '../../models/utilisateur';
 import { validerObligatoire, validerTelephone } from '../../services/validation';
-import { IonModal } from '../../widgets/notifications_push_composants';
+import { IonModal } from '../../widgets/ionic/modale';
 import { afficherMessage } from '../../widgets/messages';
 import { BandeauErreur } from '../../widgets/vues';
 import { Champ } from './champ';

@@ -13,7 +13,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { useDependances } from '../../dependances';
 import { validerNouveauMotDePasse } from '../../services/validation';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import { afficherMessage } from '../../widgets/messages';
 import { BandeauErreur } from '../../widgets/vues';
 import { BoutonRetour } from './bouton_retour';

@@ -12,7 +12,7 @@ import { useApi, useServicePush } from '../../dependances';
 import type { PreferencesNotifications } from '../../models/notification';
 import { AutorisationPush } from '../../services/passe_push';
 import { cles, recharger, requetes } from '../../services/requetes';
-import { IonToggle } from '../../widgets/notifications_push_composants';
+import { IonToggle } from '../../widgets/ionic/bascule';
 import { afficherMessage } from '../../widgets/messages';
 import { Chargement, Section, VueErreur } from '../../widgets/vues';
 import { BoutonRetour } from './bouton_retour';

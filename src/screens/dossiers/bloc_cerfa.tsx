@@ -19,7 +19,7 @@ import { useApi } from '../../dependances';
 import type { FormulaireCerfa } from '../../models/cerfa';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { Squelette } from '../../widgets/animations/squelette';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Pastille } from '../../widgets/statut';
 import { Section } from '../../widgets/vues';

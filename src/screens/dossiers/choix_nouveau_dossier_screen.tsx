@@ -18,7 +18,7 @@ import { libelleTypeDossier } from '../../models/dossier';
 import type { Dossier } from '../../models/dossier';
 import type { FicheClient } from '../../models/fiche_client';
 import { validerImmatriculation } from '../../services/validation';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import { afficherMessage } from '../../widgets/messages';
 import { PlaqueImmatriculation } from '../../widgets/plaque_immatriculation';
 import { Section } from '../../widgets/vues';

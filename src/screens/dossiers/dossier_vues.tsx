@@ -26,7 +26,7 @@ import type { PieceDossier } from '../../models/document';
 import { libellePriorite, libelleStatutPour, libelleTypeDossier } from '../../models/dossier';
 import type { Dossier } from '../../models/dossier';
 import { BarreProgressionAnimee } from '../../widgets/animations/compteur_anime';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import { COULEURS_TON, Ton } from '../../widgets/messages';
 import { PlaqueHero } from '../../widgets/plaque_hero';
 import { PlaqueImmatriculation } from '../../widgets/plaque_immatriculation';

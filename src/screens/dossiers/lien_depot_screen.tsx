@@ -16,13 +16,11 @@ import type { InfosLienDepot, LienDepotCree, LienInvite } from '../../models/lie
 import { texteErreur } from '../../services/partage';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { validerEmail, validerTelephone } from '../../services/validation';
-import { IonInput, IonSpinner } from '../../widgets/composants_ionic';
-import {
-  IonCheckbox,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '../../widgets/composants_ionic_formulaires';
+import { IonInput } from '../../widgets/ionic/champ';
+import { IonSpinner } from '../../widgets/ionic/roue';
+import { IonCheckbox } from '../../widgets/ionic/case_a_cocher';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/liste_choix';
+import { IonTextarea } from '../../widgets/ionic/zone_texte';
 import { confirmer } from '../../widgets/envois';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';

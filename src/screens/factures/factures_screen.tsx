@@ -29,7 +29,7 @@ import { texteErreur } from '../../services/partage';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { Pressable } from '../../widgets/animations/pressable';
 import { BasculeEtats } from '../../widgets/bascule_etats';
-import { IonSpinner } from '../../widgets/composants_ionic';
+import { IonSpinner } from '../../widgets/ionic/roue';
 import { ListePaginee, PaginationControleur } from '../../widgets/liste_paginee';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';

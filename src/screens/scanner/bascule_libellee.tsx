@@ -1,4 +1,4 @@
-import { IonToggle } from '../../widgets/composants_ionic';
+import { IonToggle } from '../../widgets/ionic/bascule';
 import './bascule_libellee.css';
 
 /** A switch with its label and a grey line under it, the switch at the end. */

@@ -20,7 +20,7 @@ import { ApparitionEchelonnee } from '../../widgets/animations/apparition_echelo
 import { CocheAnimee } from '../../widgets/animations/coche_animee';
 import { Secousse } from '../../widgets/animations/secousse';
 import { BasculeEtats } from '../../widgets/bascule_etats';
-import { IonProgressBar } from '../../widgets/composants_ionic';
+import { IonProgressBar } from '../../widgets/ionic/barre_progression';
 import { COULEURS_TON, Ton } from '../../widgets/messages';
 import { Pastille } from '../../widgets/statut';
 import { MessagesControle, PastilleControle, tonControle } from '../../widgets/verification';

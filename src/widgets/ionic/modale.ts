@@ -1,32 +1,12 @@
-// The sheets, dialogs and switches of the account and push screens, apart
-// from the wrappers the sign-in screen takes, so that it does not fetch them.
 import React from 'react';
 import { createPortal } from 'react-dom';
 import type { EventName } from '@stencil/react-output-target/runtime';
-import type {
-  Components,
-  IonModalCustomEvent,
-  IonToggleCustomEvent,
-  OverlayEventDetail,
-  ToggleChangeEventDetail,
-} from '@ionic/core/components';
+import type { Components, IonModalCustomEvent, OverlayEventDetail } from '@ionic/core/components';
 import {
   IonModal as ElementModale,
   defineCustomElement as definirModale,
 } from '@ionic/core/components/ion-modal.js';
-import {
-  IonToggle as ElementBascule,
-  defineCustomElement as definirBascule,
-} from '@ionic/core/components/ion-toggle.js';
-import { envelopper } from './composants_ionic';
-
-export const IonToggle = /*@__PURE__*/ envelopper<
-  ElementBascule,
-  Components.IonToggle,
-  { onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>> }
->('ion-toggle', ElementBascule, definirBascule, {
-  onIonChange: 'ionChange' as EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>,
-});
+import { envelopper } from './envelopper';
 
 const ModaleBrute = /*@__PURE__*/ envelopper<
   ElementModale,
