@@ -10,7 +10,7 @@ import type { Dependances } from '../../dependances';
 import { CategorieStatut, DossierResume, EtatWorkflow } from '../../models/dossier';
 import { PageApi } from '../../models/json';
 import type { FiltresDossiers } from '../../services/api';
-import { creerClientRequetes } from '../../services/requetes';
+import { creerClientRequetes, rechargerDossier } from '../../services/requetes';
 import { ETATS_WORKFLOW_INTEGRES } from './filtres_dossiers';
 import {
   ListeDossiersScreen,
@@ -53,17 +53,19 @@ const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));
 
 function afficher(api: unknown, categorie: CategorieStatut | undefined) {
   const dependances = { api } as unknown as Dependances;
+  const client = creerClientRequetes();
   render(
     <IonApp>
       <IonReactRouter>
         <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
+          <QueryClientProvider client={client}>
             <ListeDossiersScreen categorie={categorie} urgentes={false} />
           </QueryClientProvider>
         </FournisseurDependances>
       </IonReactRouter>
     </IonApp>,
   );
+  return client;
 }
 
 describe('ListeDossiersScreen and the workflow’s arrival', () => {
@@ -114,6 +116,19 @@ describe('ListeDossiersScreen and the workflow’s arrival', () => {
     const premieres = new Set(demandes.slice(0, ouverture).map((d) => String(d.statuts)));
     const suivantes = demandes.slice(ouverture).map((d) => d.statuts);
     expect([[...premieres], suivantes]).toEqual([[String(premiers)], ensuite]);
+  });
+});
+
+describe('ListeDossiersScreen and the screens’ data cache', () => {
+  it('a case file reloaded elsewhere (an upload, a decision) starts the list over', async () => {
+    const { api, demandes, repondreStatuts } = serveur();
+    const client = afficher(api, undefined);
+    repondreStatuts([]);
+    expect(await screen.findByText('Dossiers (1)')).toBeInTheDocument();
+    await pause(100);
+    const avant = demandes.length;
+    await rechargerDossier(client, '7');
+    expect(demandes.slice(avant).map((d) => d.page)).toEqual([1]);
   });
 });
 

@@ -8,7 +8,7 @@ import { useNotifier } from '../../lib/notifier';
 import { CategorieStatut } from '../../models/dossier';
 import type { DossierResume } from '../../models/dossier';
 import type { OrnaneApi } from '../../services/api';
-import { requetes } from '../../services/requetes';
+import { cles, requetes } from '../../services/requetes';
 import { animerProgression, easeOutCubic } from '../../widgets/animations/courbes';
 import { CarteDossier } from '../../widgets/carte_dossier';
 import { ListePaginee, PaginationControleur } from '../../widgets/liste_paginee';
@@ -135,11 +135,18 @@ export function ListeDossiersScreen({
   useLayoutEffect(() => chargeur.regler(filtre, codes));
 
   // Every choice of the user starts over from page 1; the workflow's arrival
-  // does so only when it changes the codes the selected category sends.
+  // does so only when it changes the codes the selected category sends. The
+  // load is a query of the screens' data cache under the case files' key, so
+  // that a reload of the case files (an upload, a decision, a creation) starts
+  // the list over too.
   const envoyes = codesEnvoyes(filtre, codes);
-  useEffect(() => {
-    void controleur.rafraichir();
-  }, [controleur, filtre, envoyes]);
+  useQuery({
+    queryKey: [...cles.dossiers(), 'liste', filtre, envoyes],
+    queryFn: async () => {
+      await controleur.rafraichir();
+      return null;
+    },
+  });
 
   const rangee = useRef<HTMLDivElement>(null);
   useEffect(() => {
