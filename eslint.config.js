@@ -74,6 +74,7 @@ const IONIC_DIFFERE = {
     'IonRefresher',
     'IonRefresherContent',
     'IonSpinner',
+    'IonTextarea',
   ],
   message: 'Importez ce composant depuis widgets/composants_ionic.',
 };

@@ -48,6 +48,16 @@ const ListeDossiersScreen = lazy(() =>
     default: m.ListeDossiersScreen,
   })),
 );
+const DocumentsAVerifierScreen = lazy(() =>
+  import('./screens/documents/documents_a_verifier_screen').then((m) => ({
+    default: m.DocumentsAVerifierScreen,
+  })),
+);
+const VisionneuseDocumentScreen = lazy(() =>
+  import('./screens/documents/visionneuse_document_screen').then((m) => ({
+    default: m.VisionneuseDocumentScreen,
+  })),
+);
 
 /** Who the access rules look at: only the staff flag matters to them. */
 type Personne = { readonly estInterne: boolean };
@@ -233,7 +243,7 @@ const PAGES_ONGLETS: readonly Page[] = [
     chemin: '/accueil/nouveau-dossier',
     ecran: provisoire('Nouveau dossier', () => ['Retour : /accueil']),
   },
-  { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
+  { chemin: '/accueil/a-verifier', ecran: () => <DocumentsAVerifierScreen /> },
   ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
   { chemin: '/dossiers', ecran: listeDossiers },
   ...routeDossier('/dossiers/:dossierId', '/dossiers'),
@@ -266,7 +276,7 @@ const PAGES_ONGLETS: readonly Page[] = [
 
 const PAGE_DOCUMENT: Page = {
   chemin: '/documents/:documentId',
-  ecran: provisoire('Document', (c) => [`Document ${c.parametres.documentId ?? ''}`]),
+  ecran: (c) => <VisionneuseDocumentScreen documentId={c.parametres.documentId ?? ''} />,
 };
 
 const CHEMINS_CONNUS = [

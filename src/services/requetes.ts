@@ -32,6 +32,8 @@ export const cles = {
   dossiers: (filtres?: FiltresDossiers) =>
     filtres === undefined ? (['dossiers'] as const) : (['dossiers', filtres] as const),
   statuts: () => ['statuts'] as const,
+  document: (id: string) => ['document', id] as const,
+  documentsAVerifier: () => ['documents-a-verifier'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -46,6 +48,13 @@ export const requetes = {
     queryOptions({ queryKey: cles.dossiers(filtres), queryFn: () => api.dossiers(filtres) }),
   statuts: (api: OrnaneApi) =>
     queryOptions({ queryKey: cles.statuts(), queryFn: () => api.statuts() }),
+  document: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.document(id), queryFn: () => api.document(id) }),
+  documentsAVerifier: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.documentsAVerifier(),
+      queryFn: () => api.documentsAVerifier(),
+    }),
 };
 
 /**

@@ -13,6 +13,8 @@ import type {
   InputInputEventDetail,
   IonInputCustomEvent,
   RefresherCustomEvent,
+  IonTextareaCustomEvent,
+  TextareaInputEventDetail,
 } from '@ionic/core/components';
 import {
   IonInfiniteScroll as ElementDefilementInfini,
@@ -34,6 +36,10 @@ import {
   IonSpinner as ElementRoue,
   defineCustomElement as definirRoue,
 } from '@ionic/core/components/ion-spinner.js';
+import {
+  IonTextarea as ElementZoneTexte,
+  defineCustomElement as definirZoneTexte,
+} from '@ionic/core/components/ion-textarea.js';
 
 type Evenements = Record<string, EventName>;
 
@@ -95,3 +101,11 @@ export const IonSpinner = /*@__PURE__*/ envelopper<ElementRoue, Components.IonSp
   ElementRoue,
   definirRoue,
 );
+
+export const IonTextarea = /*@__PURE__*/ envelopper<
+  ElementZoneTexte,
+  Components.IonTextarea,
+  { onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>> }
+>('ion-textarea', ElementZoneTexte, definirZoneTexte, {
+  onIonInput: 'ionInput' as EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>,
+});
