@@ -118,6 +118,10 @@ export function PagesDocument({ chargeur }: { chargeur: ChargeurPages }) {
       <div
         ref={rail}
         className={`pages-document-rail${zoome ? ' pages-document-rail--zoome' : ''}`}
+        // Reached by the keyboard too: its arrows turn the pages.
+        tabIndex={0}
+        role="region"
+        aria-label="Pages du document"
         onScroll={surDefilement}
       >
         {Array.from({ length: nombrePages }, (_, i) => (
