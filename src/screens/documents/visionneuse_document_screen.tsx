@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { matchPath, useLocation } from 'react-router-dom';
 import {
   arrowBack,
   checkmarkOutline,
@@ -26,6 +27,8 @@ import { ChargeurPages, PagesDocument } from './pages_document';
 import { PanneauLecture } from './panneau_lecture';
 import './visionneuse_document_screen.css';
 
+const CHEMIN_VISIONNEUSE = '/documents/:documentId';
+
 /** Where a viewer opened from a link, with nowhere to go back to, returns. */
 const RETOUR_SANS_APPELANT = '/accueil';
 
@@ -45,6 +48,15 @@ export function VisionneuseDocumentScreen({ documentId }: { documentId: string }
   });
   // The last decision of this page, whichever document it was taken on.
   const decision = useRef<DecisionPiece | undefined>(undefined);
+  // Pages kept in a stack are drawn with the location of the one on top: when
+  // another document is shown above this one, it must not receive this one's answers.
+  const { pathname } = useLocation();
+  const chemin = useRef(pathname);
+  useEffect(() => {
+    chemin.current = pathname;
+  });
+  const surEcran = () =>
+    matchPath(CHEMIN_VISIONNEUSE, chemin.current)?.params.documentId === documentId;
   const fermer = () => repondre(decision.current as DecisionPiece);
 
   // The device's back button closes the same way as the screen's own.
@@ -72,6 +84,7 @@ export function VisionneuseDocumentScreen({ documentId }: { documentId: string }
         connue={donnees?.id === documentId ? donnees : undefined}
         surDecision={(d) => (decision.current = d)}
         fermer={fermer}
+        surEcran={surEcran}
       />
     </IonPage>
   );
@@ -82,11 +95,13 @@ function Visionneuse({
   connue,
   surDecision,
   fermer,
+  surEcran,
 }: {
   documentId: string;
   connue: PieceDossier | undefined;
   surDecision: (decision: DecisionPiece) => void;
   fermer: () => void;
+  surEcran: () => boolean;
 }) {
   const api = useApi();
   const client = useQueryClient();
@@ -113,7 +128,7 @@ function Visionneuse({
     };
   }, []);
 
-  /** Runs one decision call; its answer is applied only while this document is on screen. */
+  /** Runs one decision call; its answer reaches the screen only while this document is on it. */
   // Read at once: a second tap may come before the disabled buttons are drawn.
   const occupe = useRef(false);
   const decider = async (
@@ -125,11 +140,10 @@ function Visionneuse({
     setDecisionEnCours(true);
     try {
       const reponse = await appel();
-      if (!affiche.current) return;
       client.setQueryData(cles.document(documentId), reponse);
-      apres(reponse);
+      if (affiche.current && surEcran()) apres(reponse);
     } catch (erreur) {
-      if (affiche.current) signaler(erreur);
+      if (affiche.current && surEcran()) signaler(erreur);
     } finally {
       occupe.current = false;
       if (affiche.current) setDecisionEnCours(false);
