@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { composantDiffere } from './lib/composant_differe';
 import { ecranDossier } from './screens/dossiers/dossier_differe';
+import { ecranVisionneuse } from './screens/documents/visionneuse_differee';
 import { useAuth, useSession } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
@@ -51,11 +52,6 @@ const ListeDossiersScreen = lazy(() =>
 const DocumentsAVerifierScreen = lazy(() =>
   import('./screens/documents/documents_a_verifier_screen').then((m) => ({
     default: m.DocumentsAVerifierScreen,
-  })),
-);
-const VisionneuseDocumentScreen = lazy(() =>
-  import('./screens/documents/visionneuse_document_screen').then((m) => ({
-    default: m.VisionneuseDocumentScreen,
   })),
 );
 
@@ -187,6 +183,7 @@ function listePour(cheminListe: string, c: Contexte): string {
 }
 
 const DossierScreen = ecranDossier.Composant;
+const VisionneuseDocumentScreen = ecranVisionneuse.Composant;
 
 function routeDossier(chemin: string, cheminListe: string): Page[] {
   const dossier = (c: Contexte) => [

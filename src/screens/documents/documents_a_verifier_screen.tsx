@@ -41,6 +41,7 @@ import { COULEURS_TON, Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Chargement, VueErreur, VueVide } from '../../widgets/vues';
 import { enteteAVerifier } from './lecture_piece';
+import { ecranVisionneuse } from './visionneuse_differee';
 import './documents_a_verifier_screen.css';
 
 export { enteteAVerifier } from './lecture_piece';
@@ -79,6 +80,8 @@ export function DocumentsAVerifierScreen() {
       affiche.current = false;
     };
   }, []);
+  // A failed early fetch is tried again when a card is opened.
+  useEffect(() => void ecranVisionneuse.precharger().catch(() => undefined), []);
 
   const charger = () => recharger(client, cles.documentsAVerifier());
 

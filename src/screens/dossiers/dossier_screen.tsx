@@ -17,6 +17,7 @@ import { useOuvrirPage } from '../../lib/pages_repondantes';
 import type { DecisionPiece, PieceDossier } from '../../models/document';
 import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
 import { PanneauEnvois } from '../../widgets/envois';
+import { ecranVisionneuse } from '../documents/visionneuse_differee';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
@@ -73,6 +74,8 @@ export function DossierScreen({
       affiche.current = false;
     };
   }, []);
+  // A failed early fetch is tried again when a document is opened.
+  useEffect(() => void ecranVisionneuse.precharger().catch(() => undefined), []);
 
   useEffect(
     () =>
