@@ -93,6 +93,17 @@ test('a three-page PDF: "Page 1 / 3", page 2 asked for only when reached, its fa
   await expect(page2.getByText('Aperçu indisponible')).toHaveCount(0);
   expect(pagesDemandees(apercus)).toEqual(['1', '2', '2']);
   await expect(page1).toBeAttached();
+
+  // A double tap zooms in, and the pages stop turning until it zooms out again.
+  const cadre = page.locator('.page-document-contenu').nth(1);
+  const echelle = () =>
+    cadre.evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e).transform).a);
+  await cadre.dblclick();
+  await expect.poll(echelle).toBeGreaterThan(2);
+  await expect(page.locator('.pages-document-rail--zoome')).toHaveCount(1);
+  await cadre.dblclick();
+  await expect.poll(echelle).toBe(1);
+  await expect(page.locator('.pages-document-rail--zoome')).toHaveCount(0);
 });
 
 test('a client sees their document and can share it, with no decision bar', async ({

@@ -284,12 +284,11 @@ function Visionneuse({
           <Pressable className="barre-decision-grand" actif={!decisionEnCours}>
             <IonButton
               expand="block"
-              className="barre-decision-valider"
               disabled={decisionEnCours}
               onClick={() => void valider(piece)}
             >
               {decisionEnCours ? (
-                <IonSpinner name="crescent" className="visionneuse-roue" aria-label="Envoi" />
+                <IonSpinner name="crescent" className="barre-decision-roue" aria-label="Envoi" />
               ) : (
                 <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
               )}
