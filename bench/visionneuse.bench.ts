@@ -8,76 +8,26 @@ import { rmSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
-import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
+import { cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
 import { pdfDePages } from '../e2e/api_serveur.ts';
 import { CLE_JETON } from './empty-app/banc_dossier.tsx';
 import { construireAppEtVide } from './construction.ts';
+import {
+  RALENTISSEMENT_CPU,
+  attendreVus,
+  connecterAgent,
+  dansUnNavigateurNeuf,
+  mediane,
+  ms,
+  ralentir,
+  type Essai,
+} from './telephone_lent.ts';
 
 const ESSAIS = 7;
-const RALENTISSEMENT_CPU = 4;
 const OBJECTIF = 1.5;
 const PAGES_PARCOURUES = 20;
 
-// In the page before its scripts: the instant of the tap, and whether the image
-// is decoded and really seen (nothing above it transparent, hidden or still
-// moving in, as Ionic's page transition does). Plain text, for the transpiler.
-const SONDES = `addEventListener('pointerdown', () => { globalThis.__appui = performance.now(); }, { capture: true });
-globalThis.__vue = (selecteur) => {
-  const image = document.querySelector(selecteur);
-  if (!image || !image.complete || image.naturalWidth === 0) return false;
-  for (let n = image; n; n = n.parentElement) {
-    const style = getComputedStyle(n);
-    if (style.opacity !== '1' || style.visibility === 'hidden' || style.display === 'none') return false;
-    if (n.getAnimations().some((a) => a.playState === 'running')) return false;
-  }
-  return true;
-};`;
-
-type Sondes = { __appui?: number; __vue?: (s: string) => boolean };
-
-async function attendreVue(page: Page, selecteur: string): Promise<number> {
-  const attente = await page.waitForFunction(
-    (s) => {
-      const g = globalThis as Sondes;
-      return g.__vue?.(s) && g.__appui !== undefined ? performance.now() - g.__appui : false;
-    },
-    selecteur,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await attente.jsonValue()) as number;
-}
-
-async function ralentir(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT_CPU });
-}
-
-type Essai = (navigateur: Browser) => Promise<number>;
-
-async function dansUnNavigateurNeuf<T>(
-  navigateur: Browser,
-  essai: (page: Page) => Promise<T>,
-  init = '',
-): Promise<T> {
-  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
-  try {
-    await contexte.addInitScript(SONDES + init);
-    return await essai(await contexte.newPage());
-  } finally {
-    await contexte.close();
-  }
-}
-
 const IMAGE_VELORA = 'img[alt="Page 1 du document"]';
-
-async function connecter(page: Page, url: string, motDePasse: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('champ-email').locator('input').fill(COMPTES_DEMO.agent);
-  await page.getByTestId('champ-mot-de-passe').locator('input').fill(motDePasse);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL(/\/accueil$/);
-  await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor();
-}
 
 async function allerDansLApp(page: Page, chemin: string): Promise<void> {
   await page.evaluate((cible) => {
@@ -90,7 +40,7 @@ async function allerDansLApp(page: Page, chemin: string): Promise<void> {
 function essaiVelora(url: string, motDePasse: string, dossierId: string, rang: number): Essai {
   return (navigateur) =>
     dansUnNavigateurNeuf(navigateur, async (page) => {
-      await connecter(page, url, motDePasse);
+      await connecterAgent(page, url, motDePasse);
       await page.waitForTimeout(500);
       await allerDansLApp(page, `/dossiers/${dossierId}`);
       const ligne = page.getByRole('button', { name: /^Ouvrir / }).nth(rang);
@@ -98,7 +48,7 @@ function essaiVelora(url: string, motDePasse: string, dossierId: string, rang: n
       await page.waitForTimeout(500);
       await ralentir(page);
       await ligne.tap();
-      return attendreVue(page, IMAGE_VELORA);
+      return attendreVus(page, [IMAGE_VELORA]);
     });
 }
 
@@ -113,7 +63,7 @@ function essaiVide(url: string, documentId: string, jeton: string): Essai {
         await page.waitForTimeout(500);
         await ralentir(page);
         await carte.tap();
-        return attendreVue(page, 'img.apercu-banc');
+        return attendreVus(page, ['img.apercu-banc']);
       },
       `localStorage.setItem(${JSON.stringify(CLE_JETON)}, ${JSON.stringify(jeton)});`,
     );
@@ -148,10 +98,10 @@ async function parcourir(
   documentId: string,
 ): Promise<{ premiere: Memoire; derniere: Memoire }> {
   return dansUnNavigateurNeuf(navigateur, async (page) => {
-    await connecter(page, url, motDePasse);
+    await connecterAgent(page, url, motDePasse);
     await allerDansLApp(page, `/documents/${documentId}`);
     await page.getByText(`Page 1 / ${PAGES_PARCOURUES}`).waitFor();
-    await page.waitForFunction((s) => (globalThis as Sondes).__vue?.(s), IMAGE_VELORA);
+    await page.locator(IMAGE_VELORA).evaluate((img: HTMLImageElement) => img.decode());
     const premiere = await memoire(page);
     const rail = page.locator('.pages-document-rail');
     for (let i = 1; i < PAGES_PARCOURUES; i++) {
@@ -165,13 +115,6 @@ async function parcourir(
   });
 }
 
-function mediane(valeurs: number[]): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2 ? triees[milieu]! : (triees[milieu - 1]! + triees[milieu]!) / 2;
-}
-
-const ms = (v: number) => `${Math.round(v)} ms`;
 const mo = (octets: number) => `${(octets / 1024 / 1024).toFixed(1)} Mo`;
 
 const { temporaire, sortieApp, sortieVide } = await construireAppEtVide('velora-visionneuse-');

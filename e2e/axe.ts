@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 type Violation = { id: string; impact?: string | null; nodes: { target: unknown[] }[] };
 type Axe = { run: (contexte: Document, options: object) => Promise<{ violations: Violation[] }> };
@@ -24,4 +24,20 @@ export async function violationsGraves(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${v.cibles.join(', ')}`);
+}
+
+/** Waits for the entrance effects to end: a text half faded in would read as low contrast. */
+export async function attendreImmobile(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
 }

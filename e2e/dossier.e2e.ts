@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import {
   aDeposer,
   documentsDe,
@@ -58,22 +58,6 @@ async function ouvrirDossier(page: Page, chemin: string, reference: string): Pro
   await allerDansLApp(page, chemin);
   await attendreAffiche(page.getByRole('heading', { name: reference, exact: true }));
   await expect(page.getByRole('heading', { name: /^Documents \(\d+\)$/ })).toBeVisible();
-}
-
-/** Waits for the entrance effects to end: a text half faded in would read as low contrast. */
-async function attendreImmobile(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Answers `motif` with a server failure until the returned function is called. */

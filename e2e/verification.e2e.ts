@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { sessionApi, type SessionApi } from './api_serveur';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 import {
@@ -12,31 +12,17 @@ import {
 } from './outils_verification';
 import { demarrerServeurTest, type ServeurTest } from './serveur';
 
-/** The list, once its cards are there. */
-async function ouvrirListe(page: Page): Promise<void> {
+/** The list, once its cards are there and still; gives the first card's document id. */
+async function ouvrirListe(page: Page): Promise<string> {
   await allerDansLApp(page, '/accueil/a-verifier');
   await attendreAffiche(page.getByRole('heading', { name: 'Documents à vérifier' }));
   await expect(page.getByText(/^\d+ pièces? attend/)).toBeVisible();
+  await attendreImmobile(page);
+  return (await page.locator('.sortie-carte').first().getAttribute('data-piece'))!;
 }
 
 const carte = (page: Page, id: string) =>
   page.locator(`.sortie-carte[data-piece="${id}"]`).getByRole('article');
-
-/** The entrance effects over: a text half faded in would read as low contrast. */
-async function attendreImmobile(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
-}
 
 async function agent(page: Page, serveur: ServeurTest): Promise<SessionApi> {
   const session = await sessionApi(serveur, serveur.comptes.agent);
@@ -58,17 +44,14 @@ test.describe('with more than 50 waiting documents', () => {
       if (manque > 0) await deposerAVerifier(serveur, session, manque);
       const total = await nombreAVerifier(serveur, session);
       await seConnecter(page, serveur, serveur.comptes.agent);
-      await ouvrirListe(page);
+      const id = await ouvrirListe(page);
 
       await expect(page.getByText(`${total} pièces attendent votre décision`)).toBeVisible();
       await expect(page.locator('.sortie-carte')).toHaveCount(50);
-      const premiere = page.locator('.sortie-carte').first();
-      const id = (await premiere.getAttribute('data-piece'))!;
       const type = (await carte(page, id).getByRole('heading').innerText()).replace(
         /^Examiner\s+/,
         '',
       );
-      await attendreImmobile(page);
 
       const sortie = await suivreSortie(page, id, () =>
         carte(page, id).getByRole('button', { name: 'Valider' }).click(),
@@ -88,9 +71,7 @@ test('refusing asks the reason: spaces keep the button disabled, a quick reason 
 }) => {
   const session = await agent(page, serveur);
   const avant = await nombreAVerifier(serveur, session);
-  await ouvrirListe(page);
-  const id = (await page.locator('.sortie-carte').first().getAttribute('data-piece'))!;
-  await attendreImmobile(page);
+  const id = await ouvrirListe(page);
 
   await carte(page, id).getByRole('button', { name: 'Refuser' }).click();
   const feuille = await attendreFeuille(page, 'Refuser la pièce');
@@ -119,8 +100,7 @@ test('refusing asks the reason: spaces keep the button disabled, a quick reason 
 
 test('a refusal sheet closed without a reason changes nothing', async ({ page, serveur }) => {
   await agent(page, serveur);
-  await ouvrirListe(page);
-  const id = (await page.locator('.sortie-carte').first().getAttribute('data-piece'))!;
+  const id = await ouvrirListe(page);
   const refus = compterRequetes(
     page,
     (m, url) => m === 'POST' && url.pathname.endsWith('/refuser'),
@@ -138,9 +118,7 @@ test('a double tap on "Valider", or a tap on the card while it is decided, sends
   serveur,
 }) => {
   await agent(page, serveur);
-  await ouvrirListe(page);
-  const id = (await page.locator('.sortie-carte').first().getAttribute('data-piece'))!;
-  await attendreImmobile(page);
+  const id = await ouvrirListe(page);
 
   // The decision is held at the door until the test has tapped around.
   const recues: string[] = [];
@@ -172,8 +150,7 @@ test('a decision the server refuses shows its message and keeps the card', async
   serveur,
 }) => {
   await agent(page, serveur);
-  await ouvrirListe(page);
-  const id = (await page.locator('.sortie-carte').first().getAttribute('data-piece'))!;
+  const id = await ouvrirListe(page);
   await page.route(`**/api/documents/${id}/valider`, (route) =>
     route.fulfill({ status: 409, json: { detail: 'Ce document a déjà été traité.' } }),
   );
@@ -196,7 +173,6 @@ test.describe('on a server of its own', () => {
     const serveur = propre;
     const session = await agent(page, serveur);
     await ouvrirListe(page);
-    await attendreImmobile(page);
     expect(await violationsGraves(page)).toEqual([]);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type { ServeurTest } from './serveur';
 import { test, expect } from './fixtures';
-import { violationsGraves } from './axe';
+import { attendreImmobile, violationsGraves } from './axe';
 import { documentsDe, dossiersVisibles, getApi, sessionApi, televerserApi } from './api_serveur';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 import {
@@ -33,20 +34,12 @@ function suivreApercus(page: Page, id: string): string[] {
 const pagesDemandees = (vues: string[]) =>
   vues.map((v) => new URL(v, 'http://x').searchParams.get('page'));
 
-/** The entrance effects over, those of the sheets' shadows included. */
-async function attendreImmobile(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-            ).length,
-      ),
-    )
-    .toBe(0);
+/** The agent signed in, with one more document waiting for a decision. */
+async function agentAvecUnePiece(page: Page, serveur: ServeurTest) {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const [piece] = await deposerAVerifier(serveur, session, 1);
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  return { session, piece: piece!, id: String(piece!.id) };
 }
 
 /** Turns the viewer to page `index` (from 0) as a swipe would. */
@@ -151,10 +144,7 @@ test('the type sheet: the same type does nothing; another keeps the viewer open,
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const [piece] = await deposerAVerifier(serveur, session, 1);
-  const id = String(piece!.id);
-  await seConnecter(page, serveur, serveur.comptes.agent);
+  const { id } = await agentAvecUnePiece(page, serveur);
   await allerDansLApp(page, '/accueil/a-verifier');
   const carte = page.locator(`.sortie-carte[data-piece="${id}"]`);
   await expect(carte).toBeVisible();
@@ -204,10 +194,7 @@ test('accepting in the viewer opened from the list closes it and slides the card
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const [piece] = await deposerAVerifier(serveur, session, 1);
-  const id = String(piece!.id);
-  await seConnecter(page, serveur, serveur.comptes.agent);
+  const { session, id } = await agentAvecUnePiece(page, serveur);
   await allerDansLApp(page, '/accueil/a-verifier');
   const carte = page.locator(`.sortie-carte[data-piece="${id}"]`);
   await carte.getByRole('button', { name: 'Examiner Autre' }).click();
@@ -227,12 +214,9 @@ test('a refusal from the viewer opened on the case file shows there at once, and
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const [piece] = await deposerAVerifier(serveur, session, 1);
-  const id = String(piece!.id);
-  const dossierId = String(piece!.dossier);
+  const { session, piece, id } = await agentAvecUnePiece(page, serveur);
+  const dossierId = String(piece.dossier);
   const dossier = await getApi(serveur, session, `/dossiers/${dossierId}`);
-  await seConnecter(page, serveur, serveur.comptes.agent);
   await allerDansLApp(page, `/dossiers/${dossierId}`);
   await attendreAffiche(
     page.getByRole('heading', { name: String(dossier.reference), exact: true }),
@@ -316,10 +300,7 @@ test('a document that cannot be loaded, none being given, shows the error view a
   page,
   serveur,
 }) => {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const [piece] = await deposerAVerifier(serveur, session, 1);
-  const id = String(piece!.id);
-  await seConnecter(page, serveur, serveur.comptes.agent);
+  const { id } = await agentAvecUnePiece(page, serveur);
   let refuser = true;
   await page.route(`**/api/documents/${id}`, (route) =>
     refuser

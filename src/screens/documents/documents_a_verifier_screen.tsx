@@ -23,6 +23,7 @@ import { ApiException } from '../../core/api_exception';
 import { depuis } from '../../core/format';
 import { Haptique } from '../../core/haptique';
 import { Mouvement } from '../../core/mouvement';
+import { useAffiche } from '../../lib/affiche';
 import { useApi } from '../../dependances';
 import { useOuvrirPage } from '../../lib/pages_repondantes';
 import { DecisionPiece } from '../../models/document';
@@ -41,7 +42,7 @@ import { COULEURS_TON, Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Chargement, VueErreur, VueVide } from '../../widgets/vues';
 import { enteteAVerifier } from './lecture_piece';
-import { ecranVisionneuse } from './visionneuse_differee';
+import { prechargerVisionneuseAuRepos } from './visionneuse_differee';
 import './documents_a_verifier_screen.css';
 
 export { enteteAVerifier } from './lecture_piece';
@@ -73,15 +74,10 @@ export function DocumentsAVerifierScreen() {
   const [decisionsEnCours, setDecisionsEnCours] = useState<ReadonlySet<string>>(new Set());
   const enCours = useRef(new Set<string>());
 
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
   // A failed early fetch is tried again when a card is opened.
-  useEffect(() => void ecranVisionneuse.precharger().catch(() => undefined), []);
+  const chargee = requete.data !== undefined;
+  useEffect(() => (chargee ? prechargerVisionneuseAuRepos() : undefined), [chargee]);
 
   const charger = () => recharger(client, cles.documentsAVerifier());
 

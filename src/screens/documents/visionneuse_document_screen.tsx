@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { Haptique } from '../../core/haptique';
+import { useAffiche } from '../../lib/affiche';
 import { useApi, useAuth, usePartage } from '../../dependances';
 import { usePageRepondante } from '../../lib/pages_repondantes';
 import { DecisionPiece, libelleTypeDocument } from '../../models/document';
@@ -120,13 +121,7 @@ function Visionneuse({
 
   const [decisionEnCours, setDecisionEnCours] = useState(false);
   const [partageEnCours, setPartageEnCours] = useState(false);
-  const affiche = useRef(true);
-  useEffect(() => {
-    affiche.current = true;
-    return () => {
-      affiche.current = false;
-    };
-  }, []);
+  const affiche = useAffiche();
 
   /** Runs one decision call; its answer reaches the screen only while this document is on it. */
   // Read at once: a second tap may come before the disabled buttons are drawn.

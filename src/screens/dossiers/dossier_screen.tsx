@@ -17,7 +17,7 @@ import { useOuvrirPage } from '../../lib/pages_repondantes';
 import type { DecisionPiece, PieceDossier } from '../../models/document';
 import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
 import { PanneauEnvois } from '../../widgets/envois';
-import { ecranVisionneuse } from '../documents/visionneuse_differee';
+import { prechargerVisionneuseAuRepos } from '../documents/visionneuse_differee';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
@@ -74,8 +74,6 @@ export function DossierScreen({
       affiche.current = false;
     };
   }, []);
-  // A failed early fetch is tried again when a document is opened.
-  useEffect(() => void ecranVisionneuse.precharger().catch(() => undefined), []);
 
   useEffect(
     () =>
@@ -83,6 +81,13 @@ export function DossierScreen({
         if (evenement.dossierId === dossierId) void rechargerDossier(client, dossierId);
       }),
     [file, client, dossierId],
+  );
+
+  // A failed early fetch is tried again when a document is opened.
+  const documentsAffiches = pieces.data !== undefined;
+  useEffect(
+    () => (documentsAffiches ? prechargerVisionneuseAuRepos() : undefined),
+    [documentsAffiches],
   );
 
   const charger = useCallback(
