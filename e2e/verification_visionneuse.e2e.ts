@@ -284,9 +284,20 @@ test('sharing hands out the document’s own bytes under the cleaned name', asyn
   );
   await ouvrirVisionneuse(page, String(piece.id), 'Carte grise');
 
+  // A download the server refuses says why, and the button is there again.
+  const adresse = `**/api/documents/${String(piece.id)}/telecharger`;
+  await page.route(adresse, (route) =>
+    route.fulfill({ status: 503, json: { detail: 'Fichier momentanément indisponible.' } }),
+  );
+  const partager = page.getByRole('button', { name: 'Partager ou enregistrer' });
+  await partager.click();
+  await expect(page.getByText('Fichier momentanément indisponible.')).toBeVisible();
+  await expect(partager).toBeEnabled();
+  await page.unroute(adresse);
+
   // This browser has no share sheet for files: the document leaves as a download.
   const telechargement = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Partager ou enregistrer' }).click();
+  await partager.click();
   const fichier = await telechargement;
   expect(fichier.suggestedFilename()).toBe('Carte_grise__1_.jpg');
   const attendu = await fetch(`${serveur.url}/api/documents/${String(piece.id)}/telecharger`, {

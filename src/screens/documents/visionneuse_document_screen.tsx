@@ -16,7 +16,7 @@ import { useApi, useAuth, usePartage } from '../../dependances';
 import { usePageRepondante } from '../../lib/pages_repondantes';
 import { DecisionPiece, libelleTypeDocument } from '../../models/document';
 import type { PieceDossier } from '../../models/document';
-import { texteErreur } from '../../services/partage';
+import { PREFIXE_PARTAGE, texteErreur } from '../../services/partage';
 import { cles, requetes } from '../../services/requetes';
 import { Pressable } from '../../widgets/animations/pressable';
 import { IonSpinner } from '../../widgets/composants_ionic';
@@ -37,6 +37,13 @@ const RETOUR_SANS_APPELANT = '/accueil';
 function signaler(erreur: unknown): void {
   if (!(erreur instanceof ApiException)) throw erreur;
   afficherMessage(erreur.message, { erreur: true });
+}
+
+/** The server's message, or what went wrong, said as a share that failed. */
+function messagePartage(erreur: unknown): string {
+  if (erreur instanceof ApiException) return erreur.message;
+  const texte = texteErreur(erreur);
+  return texte.startsWith(PREFIXE_PARTAGE) ? texte : PREFIXE_PARTAGE + texte;
 }
 
 /**
@@ -190,11 +197,7 @@ function Visionneuse({
       const octets = await api.contenuDocument(p.id);
       await partage.partagerFichier(nomFichierPartage(p), octets, p.mime);
     } catch (erreur) {
-      if (affiche.current) {
-        afficherMessage(erreur instanceof ApiException ? erreur.message : texteErreur(erreur), {
-          erreur: true,
-        });
-      }
+      if (affiche.current) afficherMessage(messagePartage(erreur), { erreur: true });
     } finally {
       if (affiche.current) setPartageEnCours(false);
     }
