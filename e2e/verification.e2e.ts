@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { attendreImmobile, violationsGraves } from './axe';
-import { sessionApi, type SessionApi } from './api_serveur';
+import { getApi, sessionApi, type SessionApi } from './api_serveur';
 import { allerDansLApp, attendreAffiche, seConnecter } from './outils_connexion';
 import {
   attendreFeuille,
@@ -198,6 +198,34 @@ test.describe('on a server of its own', () => {
       ),
     ).toBeVisible();
     expect(await nombreAVerifier(serveur, session)).toBe(0);
+  });
+
+  test('a document accepted from the list shows as accepted on its case file, open in another tab', async ({
+    page,
+  }) => {
+    // Its document is among the first 50 only where no other test has sent more.
+    const serveur = propre;
+    const session = await agent(page, serveur);
+    const [piece] = await deposerAVerifier(serveur, session, 1);
+    const id = String(piece!.id);
+    const dossier = await getApi(serveur, session, `/dossiers/${String(piece!.dossier)}`);
+    await allerDansLApp(page, `/dossiers/${String(dossier.id)}`);
+    await attendreAffiche(
+      page.getByRole('heading', { name: String(dossier.reference), exact: true }),
+    );
+    const rangees = (texte: string) => page.locator('.ligne-piece', { hasText: texte });
+    const validees = await rangees('Validé').count();
+
+    await page.getByRole('tab', { name: 'Accueil' }).click();
+    await ouvrirListe(page);
+    await carte(page, id).getByRole('button', { name: 'Valider' }).click();
+    await expect(page.locator(`.sortie-carte[data-piece="${id}"]`)).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Dossiers' }).click();
+    await attendreAffiche(
+      page.getByRole('heading', { name: String(dossier.reference), exact: true }),
+    );
+    await expect(rangees('Validé')).toHaveCount(validees + 1);
   });
 });
 

@@ -30,7 +30,7 @@ import { DecisionPiece } from '../../models/document';
 import type { PieceDossier } from '../../models/document';
 import type { PageApi } from '../../models/json';
 import { joindre } from '../../models/lecture';
-import { cles, recharger, requetes } from '../../services/requetes';
+import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
 import {
   ApparitionEchelonnee,
   PorteeApparition,
@@ -80,6 +80,10 @@ export function DocumentsAVerifierScreen() {
   useEffect(() => (chargee ? prechargerVisionneuseAuRepos() : undefined), [chargee]);
 
   const charger = () => recharger(client, cles.documentsAVerifier());
+  // The case file of a decided document shows the decision too, wherever it is open.
+  const rechargerSonDossier = (piece: PieceDossier) => {
+    if (piece.dossierId !== '') void rechargerDossier(client, piece.dossierId);
+  };
 
   const retirer = (piece: PieceDossier) =>
     setVue((v) => {
@@ -105,6 +109,7 @@ export function DocumentsAVerifierScreen() {
     marquer(piece.id, true);
     try {
       await appel();
+      rechargerSonDossier(piece);
       if (!affiche.current) return;
       apres();
       retirer(piece);
@@ -144,6 +149,7 @@ export function DocumentsAVerifierScreen() {
     if (enCours.current.has(piece.id)) return;
     Haptique.selection();
     const decision = await ouvrirPage<DecisionPiece>(`/documents/${piece.id}`, piece);
+    if (decision !== undefined) rechargerSonDossier(piece);
     if (!affiche.current) return;
     if (decision === DecisionPiece.validee || decision === DecisionPiece.refusee) retirer(piece);
     else if (decision === DecisionPiece.typeCorrige) void charger();
