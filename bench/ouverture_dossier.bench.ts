@@ -8,13 +8,13 @@ import { chromium } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
 import { cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
-import { CLE_JETON } from './empty-app/banc_dossier.tsx';
 import { construireAppEtVide } from './construction.ts';
 import {
   RALENTISSEMENT_CPU,
   attendreVus,
   connecterAgent,
   dansUnNavigateurNeuf,
+  essaiPageNue,
   mediane,
   ms,
   ralentir,
@@ -38,23 +38,6 @@ function essaiVelora(url: string, dossierId: string, motDePasse: string): Essai 
       await carte.tap();
       return attendreVus(page, ['.entete-dossier', '.pieces-liste']);
     });
-}
-
-function essaiVide(url: string, dossierId: string, jeton: string): Essai {
-  return (navigateur) =>
-    dansUnNavigateurNeuf(
-      navigateur,
-      async (page) => {
-        await page.goto(`${url}/banc?dossier=${dossierId}`);
-        const carte = page.locator('.carte-banc');
-        await carte.waitFor();
-        await page.waitForTimeout(500);
-        await ralentir(page);
-        await carte.tap();
-        return attendreVus(page, ['pre[data-pret]']);
-      },
-      `localStorage.setItem(${JSON.stringify(CLE_JETON)}, ${JSON.stringify(jeton)});`,
-    );
 }
 
 const { temporaire, sortieApp, sortieVide } = await construireAppEtVide('velora-ouverture-');
@@ -94,7 +77,9 @@ try {
     return temps;
   };
   const tempsApp = await essais(essaiVelora(serveurApp.url, dossierId, motDePasse));
-  const tempsVide = await essais(essaiVide(serveurVide.url, dossierId, session.access));
+  const tempsVide = await essais(
+    essaiPageNue(serveurVide.url, `dossier=${dossierId}`, session.access, ['pre[data-pret]']),
+  );
   const app = mediane(tempsApp);
   const vide = mediane(tempsVide);
   const rapport = app / vide;

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright';
 import { CONTEXTE_TELEPHONE } from '../scripts/chromium.mjs';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
+import { CLE_JETON } from './empty-app/banc_dossier.tsx';
 
 export const RALENTISSEMENT_CPU = 4;
 
@@ -58,6 +59,32 @@ export async function dansUnNavigateurNeuf<T>(
   } finally {
     await contexte.close();
   }
+}
+
+/**
+ * The yardstick's try: the empty app's card of `/banc?<requete>`, signed in with
+ * `jeton`, tapped on a slowed phone, until `selecteurs` are seen.
+ */
+export function essaiPageNue(
+  url: string,
+  requete: string,
+  jeton: string,
+  selecteurs: string[],
+): Essai {
+  return (navigateur) =>
+    dansUnNavigateurNeuf(
+      navigateur,
+      async (page) => {
+        await page.goto(`${url}/banc?${requete}`);
+        const carte = page.locator('.carte-banc');
+        await carte.waitFor();
+        await page.waitForTimeout(500);
+        await ralentir(page);
+        await carte.tap();
+        return attendreVus(page, selecteurs);
+      },
+      `localStorage.setItem(${JSON.stringify(CLE_JETON)}, ${JSON.stringify(jeton)});`,
+    );
 }
 
 /** Signs the demo agent in and waits for the tab shell. */

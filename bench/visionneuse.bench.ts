@@ -10,13 +10,13 @@ import { creerServeur } from '../server/src/app.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
 import { cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
 import { pdfDePages } from '../e2e/api_serveur.ts';
-import { CLE_JETON } from './empty-app/banc_dossier.tsx';
 import { construireAppEtVide } from './construction.ts';
 import {
   RALENTISSEMENT_CPU,
   attendreVus,
   connecterAgent,
   dansUnNavigateurNeuf,
+  essaiPageNue,
   mediane,
   ms,
   ralentir,
@@ -50,23 +50,6 @@ function essaiVelora(url: string, motDePasse: string, dossierId: string, rang: n
       await ligne.tap();
       return attendreVus(page, [IMAGE_VELORA]);
     });
-}
-
-function essaiVide(url: string, documentId: string, jeton: string): Essai {
-  return (navigateur) =>
-    dansUnNavigateurNeuf(
-      navigateur,
-      async (page) => {
-        await page.goto(`${url}/banc?document=${documentId}`);
-        const carte = page.locator('.carte-banc');
-        await carte.waitFor();
-        await page.waitForTimeout(500);
-        await ralentir(page);
-        await carte.tap();
-        return attendreVus(page, ['img.apercu-banc']);
-      },
-      `localStorage.setItem(${JSON.stringify(CLE_JETON)}, ${JSON.stringify(jeton)});`,
-    );
 }
 
 type Memoire = { tas: number; noeuds: number; images: number; pixels: number };
@@ -172,7 +155,9 @@ try {
   const tempsApp = await essais(
     essaiVelora(serveurApp.url, motDePasse, String(app.dossier.id), app.rang),
   );
-  const tempsVide = await essais(essaiVide(serveurVide.url, vide.trois, vide.jeton));
+  const tempsVide = await essais(
+    essaiPageNue(serveurVide.url, `document=${vide.trois}`, vide.jeton, ['img.apercu-banc']),
+  );
   const tApp = mediane(tempsApp);
   const tVide = mediane(tempsVide);
   const rapport = tApp / tVide;
