@@ -55,6 +55,8 @@ function serveur() {
   const api = {
     document: async (id: string) => PIECES[id]!,
     apercuDocument: () => new Promise<ApercuPage>(() => {}),
+    changerTypeDocument: async (id: string, type: string) =>
+      PieceDossier.depuisJson({ id, type, a_verifier: true, ocr_status: 'pending' }),
     validerDocument: (id: string) => {
       validations.push(id);
       return new Promise<PieceDossier>((fini) =>
@@ -178,6 +180,36 @@ describe('VisionneuseDocumentScreen', () => {
     expect(validations).toEqual(['A']);
     laisser();
     expect(await screen.findByText('Réponse : validee')).toBeInTheDocument();
+    await waitFor(() => expect(location.pathname).toBe('/liste'));
+  });
+
+  it('after a type correction, the device’s back button closes it with that answer', async () => {
+    const { api } = serveur();
+    afficher(api);
+    fireEvent.click(await screen.findByText('Ouvrir A'));
+    await waitFor(() => expect(titres()).toEqual(['Carte grise']));
+    fireEvent.click(await boutonNatif(boutonIonic('Changer le type')));
+    const ligne = await waitFor(() => {
+      const modale = document.querySelector('ion-modal.show-modal');
+      const bouton = [...(modale?.querySelectorAll('button') ?? [])].find(
+        (b) => b.textContent === 'Passeport',
+      );
+      expect(bouton).toBeTruthy();
+      return bouton!;
+    });
+    fireEvent.click(ligne);
+    await waitFor(() => expect(titres()).toEqual(['Passeport']));
+    expect(location.pathname).toBe('/documents/A');
+
+    // What Ionic does on the device's back button: the highest priority handler runs.
+    const gestionnaires: [number, () => void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (p: number, f: () => void) => gestionnaires.push([p, f]) },
+      }),
+    );
+    gestionnaires.sort((a, b) => b[0] - a[0])[0]![1]();
+    expect(await screen.findByText('Réponse : typeCorrige')).toBeInTheDocument();
     await waitFor(() => expect(location.pathname).toBe('/liste'));
   });
 });

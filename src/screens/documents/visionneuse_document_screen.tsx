@@ -30,6 +30,9 @@ import './visionneuse_document_screen.css';
 
 const CHEMIN_VISIONNEUSE = '/documents/:documentId';
 
+// Above the outlet's own going back (0), below an open sheet (100), which closes first.
+const PRIORITE_RETOUR = 10;
+
 /** Where a viewer opened from a link, with nowhere to go back to, returns. */
 const RETOUR_SANS_APPELANT = '/accueil';
 
@@ -75,7 +78,7 @@ export function VisionneuseDocumentScreen({ documentId }: { documentId: string }
   useEffect(() => {
     const surRetour = (e: Event) =>
       (e as CustomEvent<{ register: (p: number, f: () => void) => void }>).detail.register(
-        100,
+        PRIORITE_RETOUR,
         () => fermerRef.current(),
       );
     document.addEventListener('ionBackButton', surRetour);
