@@ -123,6 +123,7 @@ export default defineConfig({
       '@capawesome/capacitor-file-picker',
       '@capacitor-mlkit/document-scanner',
       'pdf-lib',
+      'react-zoom-pan-pinch',
     ],
   },
   server: { port: 5173 },

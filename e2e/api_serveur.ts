@@ -78,12 +78,24 @@ export function aDeposer(dossier: Json): unknown[] {
 
 /** A small PDF with some text, enough for the server to read it. */
 export function pdfMinimal(texte: string): Uint8Array {
-  const flux = `BT /F1 12 Tf 40 780 Td (${texte}) Tj ET`;
+  return pdfDePages([texte]);
+}
+
+/** A PDF of one page per text. */
+export function pdfDePages(textes: readonly string[]): Uint8Array {
+  const premierePage = 3;
+  const police = premierePage + 2 * textes.length;
+  const pages = textes.map((_, i) => `${premierePage + 2 * i} 0 R`).join(' ');
   const objets = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${flux.length} >>\nstream\n${flux}\nendstream`,
+    `<< /Type /Pages /Kids [${pages}] /Count ${textes.length} >>`,
+    ...textes.flatMap((texte, i) => {
+      const flux = `BT /F1 12 Tf 40 780 Td (${texte}) Tj ET`;
+      return [
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${premierePage + 2 * i + 1} 0 R /Resources << /Font << /F1 ${police} 0 R >> >> >>`,
+        `<< /Length ${flux.length} >>\nstream\n${flux}\nendstream`,
+      ];
+    }),
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
   let texteFichier = '%PDF-1.4\n';
@@ -106,14 +118,11 @@ export async function televerserApi(
   dossierId: string,
   type: string,
   octets: Uint8Array,
+  { nom = 'piece.pdf', mime = 'application/pdf' }: { nom?: string; mime?: string } = {},
 ): Promise<Json> {
   const formulaire = new FormData();
   formulaire.append('type', type);
-  formulaire.append(
-    'fichier',
-    new Blob([octets as BlobPart], { type: 'application/pdf' }),
-    'piece.pdf',
-  );
+  formulaire.append('fichier', new Blob([octets as BlobPart], { type: mime }), nom);
   return lireJson(
     await fetch(`${serveur.url}/api/dossiers/${dossierId}/documents`, {
       method: 'POST',

@@ -203,7 +203,9 @@ test('a document opened and left without a decision reloads nothing', async ({ p
     .first()
     .click();
   await expect(page).toHaveURL(new RegExp(`/documents/${String(piece.id)}\\?appel=`));
-  await attendreAffiche(page.getByText(`Document ${String(piece.id)}`, { exact: true }));
+  await attendreAffiche(
+    page.getByRole('heading', { level: 1, name: String(piece.type_libelle), exact: true }),
+  );
   await page.goBack();
   await attendreAffiche(page.getByRole('heading', { name: String(d.reference), exact: true }));
   await page.waitForTimeout(1_000);

@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { composantDiffere } from './lib/composant_differe';
 import { ecranDossier } from './screens/dossiers/dossier_differe';
+import { ecranVisionneuse } from './screens/documents/visionneuse_differee';
 import { useAuth, useSession } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
@@ -42,7 +43,6 @@ export function prechargerEcransSuivants(): void {
 }
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
-const ProvisoireScreen = lazy(() => import('./screens/provisoire'));
 const AccueilScreen = lazy(() =>
   import('./screens/accueil/accueil_screen').then((m) => ({ default: m.AccueilScreen })),
 );
@@ -105,6 +105,11 @@ const ChoixNouveauDossierScreen = lazy(() =>
 const NouveauDossierScreen = lazy(() =>
   import('./screens/dossiers/nouveau_dossier_screen').then((m) => ({
     default: m.NouveauDossierScreen,
+  })),
+);
+const DocumentsAVerifierScreen = lazy(() =>
+  import('./screens/documents/documents_a_verifier_screen').then((m) => ({
+    default: m.DocumentsAVerifierScreen,
   })),
 );
 
@@ -217,25 +222,13 @@ type Contexte = {
 
 type Page = { chemin: string; ecran: (c: Contexte) => ReactNode };
 
-// Every screen still to be built shows the same placeholder, named after its route.
-function provisoire(
-  titre: string | ((c: Contexte) => string),
-  details?: (c: Contexte) => string[],
-) {
-  return (c: Contexte) => (
-    <ProvisoireScreen
-      titre={typeof titre === 'string' ? titre : titre(c)}
-      details={details?.(c) ?? []}
-    />
-  );
-}
-
 /** A list path of the tree with the page's own parameters put in, such as the client's id. */
 function listePour(cheminListe: string, c: Contexte): string {
   return generatePath(cheminListe, c.parametres);
 }
 
 const DossierScreen = ecranDossier.Composant;
+const VisionneuseDocumentScreen = ecranVisionneuse.Composant;
 
 function routeDossier(chemin: string, cheminListe: string): Page[] {
   return [
@@ -327,7 +320,7 @@ const PAGES_ONGLETS: readonly Page[] = [
     chemin: '/accueil/saisie/nouveau-dossier',
     ecran: () => <NouveauDossierScreen retour="/accueil/nouveau-dossier" />,
   },
-  { chemin: '/accueil/a-verifier', ecran: provisoire('Pièces à vérifier') },
+  { chemin: '/accueil/a-verifier', ecran: () => <DocumentsAVerifierScreen /> },
   ...routeDossier('/accueil/dossiers/:dossierId', '/accueil/dossiers'),
   { chemin: '/dossiers', ecran: listeDossiers },
   ...routeDossier('/dossiers/:dossierId', '/dossiers'),
@@ -371,7 +364,7 @@ const PAGES_ONGLETS: readonly Page[] = [
 
 const PAGE_DOCUMENT: Page = {
   chemin: '/documents/:documentId',
-  ecran: provisoire('Document', (c) => [`Document ${c.parametres.documentId ?? ''}`]),
+  ecran: (c) => <VisionneuseDocumentScreen documentId={c.parametres.documentId ?? ''} />,
 };
 
 const CHEMINS_CONNUS = [

@@ -7,15 +7,24 @@ import { useParams } from 'react-router-dom';
 /** Where the bench leaves the signed-in account's access token. */
 export const CLE_JETON = 'banc-jeton';
 
-function lire(chemin: string): Promise<unknown> {
+/** A request signed with the token the bench left. */
+export function demander(chemin: string): Promise<Response> {
   return fetch(chemin, {
     headers: { authorization: `Bearer ${localStorage.getItem(CLE_JETON) ?? ''}` },
-  }).then((reponse) => reponse.json());
+  });
 }
 
+function lire(chemin: string): Promise<unknown> {
+  return demander(chemin).then((reponse) => reponse.json());
+}
+
+/** The card of `/banc?dossier=<id>`, or of `/banc?document=<id>` for the preview bench. */
 export function CarteBanc() {
   const routeur = useIonRouter();
-  const id = new URLSearchParams(location.search).get('dossier') ?? '';
+  const parametres = new URLSearchParams(location.search);
+  const document = parametres.get('document');
+  const id = document ?? parametres.get('dossier') ?? '';
+  const cible = document === null ? `/banc/${id}` : `/banc/apercu/${id}`;
   return (
     <IonPage>
       <IonHeader>
@@ -27,9 +36,9 @@ export function CarteBanc() {
         <button
           type="button"
           className="carte-banc"
-          onClick={() => routeur.push(`/banc/${id}`, 'forward', 'push')}
+          onClick={() => routeur.push(cible, 'forward', 'push')}
         >
-          {`Dossier ${id}`}
+          {`${document === null ? 'Dossier' : 'Document'} ${id}`}
         </button>
       </IonContent>
     </IonPage>

@@ -32,9 +32,10 @@ const ONGLETS = [
   { chemin: '/cinq', titre: 'Cinq', icone: notifications },
 ];
 
-// Only the case-file bench opens these; lazy, so the first tab stays the yardstick it was.
+// Only the case-file and preview benches open these; lazy, so the first tab stays the yardstick it was.
 const CarteBanc = lazy(() => import('./banc_dossier').then((m) => ({ default: m.CarteBanc })));
 const DossierBanc = lazy(() => import('./banc_dossier').then((m) => ({ default: m.DossierBanc })));
+const ApercuBanc = lazy(() => import('./banc_apercu').then((m) => ({ default: m.ApercuBanc })));
 
 function Page({ titre }: { titre: string }) {
   return (
@@ -75,6 +76,14 @@ function Application() {
               element={
                 <Suspense fallback={null}>
                   <DossierBanc />
+                </Suspense>
+              }
+            />
+            <Route
+              path="/banc/apercu/:id"
+              element={
+                <Suspense fallback={null}>
+                  <ApercuBanc />
                 </Suspense>
               }
             />

@@ -19,6 +19,11 @@ describe('PieceDossier', () => {
     expect(p.statutControle).toBe('en_attente');
     expect(p.libelleControle).toBe('En attente');
     expect(p.controles).toEqual([]);
+    expect(p.dossierId).toBe('');
+  });
+
+  it('knows its case file, by the id the server gives', () => {
+    expect(piece({ dossier: 42, dossier_reference: 'VEL-2026-00042' }).dossierId).toBe('42');
   });
 
   it.each([

@@ -173,6 +173,8 @@ export class PieceDossier {
   readonly validePar: string;
   readonly dateValidation: Date | undefined;
   readonly dossierReference: string;
+  /** The case file it belongs to, so that a decision taken elsewhere reloads that case file. */
+  readonly dossierId: string;
 
   private constructor(c: ChampsPiece) {
     this.id = c.id;
@@ -197,6 +199,7 @@ export class PieceDossier {
     this.validePar = c.validePar;
     this.dateValidation = c.dateValidation;
     this.dossierReference = c.dossierReference;
+    this.dossierId = c.dossierId;
   }
 
   static depuisJson(m: MapJson): PieceDossier {
@@ -224,6 +227,7 @@ export class PieceDossier {
       validePar: texte(m.valide_par),
       dateValidation: date(m.validation_date),
       dossierReference: texte(m.dossier_reference),
+      dossierId: texte(m.dossier),
     });
   }
 

@@ -289,6 +289,7 @@ const lecteurs: [string, (m: MapJson) => object, Schema][] = [
       validePar: t,
       dateValidation: dOu,
       dossierReference: t,
+      dossierId: t,
       libelleType: t,
       estPdf: b,
       analyseEnCours: b,

@@ -684,6 +684,16 @@ const CAS: Cas[] = [
     { octets: new Uint8Array([7, 8, 9]) },
     () => expect(Array.from(fichiersEcrits.get('partages/p1.pdf') ?? [])).toEqual([7, 8, 9]),
   ),
+  cas(
+    'contenuDocument : les octets du fichier, sans rien écrire',
+    (a) => a.contenuDocument('p1'),
+    { methode: 'GET', chemin: '/api/documents/p1/telecharger' },
+    { octets: new Uint8Array([7, 8, 9]) },
+    (octets) => {
+      expect(Array.from(octets)).toEqual([7, 8, 9]);
+      expect(fichiersEcrits.size).toBe(0);
+    },
+  ),
 
   // Clients and companies
   cas(

@@ -347,6 +347,11 @@ export class OrnaneApi {
     return this._client.telecharger(`/api/documents/${seg(id)}/telecharger`, chemin);
   }
 
+  /** The document's file itself, for the share seam, which writes it where the platform wants. */
+  async contenuDocument(id: string): Promise<Uint8Array> {
+    return (await this._client.octets(`/api/documents/${seg(id)}/telecharger`)).octets;
+  }
+
   // Clients and companies
 
   clients(

@@ -41,6 +41,8 @@ export const cles = {
   cerfa: (dossierId: string) => ['cerfa', dossierId] as const,
   mandat: (dossierId: string) => ['mandat', dossierId] as const,
   lienDepot: (dossierId: string) => ['lien-depot', dossierId] as const,
+  document: (id: string) => ['document', id] as const,
+  documentsAVerifier: () => ['documents-a-verifier'] as const,
 };
 
 /** Each resource's key with the catalogue call that loads it, for `useQuery` and `fetchQuery`. */
@@ -77,6 +79,13 @@ export const requetes = {
     queryOptions({ queryKey: cles.mandat(dossierId), queryFn: () => api.mandat(dossierId) }),
   lienDepot: (api: OrnaneApi, dossierId: string) =>
     queryOptions({ queryKey: cles.lienDepot(dossierId), queryFn: () => api.lienDepot(dossierId) }),
+  document: (api: OrnaneApi, id: string) =>
+    queryOptions({ queryKey: cles.document(id), queryFn: () => api.document(id) }),
+  documentsAVerifier: (api: OrnaneApi) =>
+    queryOptions({
+      queryKey: cles.documentsAVerifier(),
+      queryFn: () => api.documentsAVerifier(),
+    }),
 };
 
 /**

@@ -8,6 +8,7 @@ import { useOuvrirPage } from '../../lib/pages_repondantes';
 import type { DecisionPiece, PieceDossier } from '../../models/document';
 import { cles, recharger, rechargerDossier, requetes } from '../../services/requetes';
 import { PanneauEnvois } from '../../widgets/envois';
+import { prechargerVisionneuseAuRepos } from '../documents/visionneuse_differee';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
@@ -76,6 +77,13 @@ export function DossierScreen({
   );
 
   // The procedures are read again too: a mandate signed on the client's side changes nothing here.
+  // A failed early fetch is tried again when a document is opened.
+  const documentsAffiches = pieces.data !== undefined;
+  useEffect(
+    () => (documentsAffiches ? prechargerVisionneuseAuRepos() : undefined),
+    [documentsAffiches],
+  );
+
   const charger = useCallback(
     () =>
       recharger(
