@@ -20,6 +20,7 @@ import { PanneauEnvois } from '../../widgets/envois';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
+import { ActionServeur, LigneHorsLigne, useHorsLigne } from '../../widgets/hors_ligne';
 import { Chargement, VueErreur } from '../../widgets/vues';
 import {
   BlocAVenir,
@@ -65,6 +66,9 @@ export function DossierScreen({
         ? INTERVALLE_SUIVI_LECTURE
         : false,
   });
+
+  // Kept data shown off line says so; the network back, the file is read again.
+  const horsLigne = useHorsLigne([dossier, pieces], () => rechargerDossier(client, dossierId));
 
   const affiche = useRef(true);
   useEffect(() => {
@@ -121,6 +125,7 @@ export function DossierScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <LigneHorsLigne etat={horsLigne} />
         {d === undefined ? (
           dossier.isLoadingError ? (
             <VueErreur erreur={dossier.error} onReessayer={() => void charger()} />
@@ -170,7 +175,11 @@ export function DossierScreen({
                 icone={documentTextOutline}
                 details="Bloc CERFA"
               />
-              {interne && aDeposer.length === 0 && <CarteLienDepot onClick={ouvrirLienDepot} />}
+              {interne && aDeposer.length === 0 && (
+                <ActionServeur>
+                  <CarteLienDepot onClick={ouvrirLienDepot} />
+                </ActionServeur>
+              )}
               <SectionVehicule dossier={d} />
               <SectionTitulaire dossier={d} />
               <p className="dossier-mis-a-jour">{`Mis à jour ${depuis(d.modifieLe ?? d.creeLe)}`}</p>
