@@ -120,5 +120,9 @@ export function creerServices(): Dependances {
   const capture = new CaptureNative();
   const partage = new Partage();
   const requetes = new DetenteurRequetes(garde);
+  // Leaving the app (another app, the lock screen) may be its end: the copy is written first.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void garde.ecrireMaintenant();
+  });
   return { api, auth, file, depot, capture, push, partage, requetes };
 }

@@ -5,7 +5,7 @@ import type { PersistedClient, Persister } from '@tanstack/react-query-persist-c
 import type { CoffreDonnees } from '../core/coffre_chiffre';
 import { ApercusGardes } from './apercus_gardes';
 import { DUREE_GARDE, estPersistee } from './requetes';
-import { depuisTexte, versionModeles, versTexte } from './serialisation_modeles';
+import { depuisArbre, versionModeles, versTexte } from './serialisation_modeles';
 
 export const CLE_REQUETES = 'requetes';
 const CLE_PROPRIETAIRE = 'proprietaire';
@@ -67,7 +67,7 @@ export function _etatDepuis(texte: string, options: OptionsGarde): DehydratedSta
   for (const ligne of requetes) {
     let copie: Copie;
     try {
-      copie = depuisTexte(String(ligne)) as Copie;
+      copie = depuisArbre(ligne) as Copie;
     } catch {
       continue;
     }
@@ -168,12 +168,14 @@ export class GardeHorsLigne {
     await this._enFile(() => this._coffre.toutEffacer());
   }
 
-  /** Writes at once what is waiting to be saved. */
+  /** Writes at once what is waiting to be saved; settles once every write queued is done. */
   async ecrireMaintenant(): Promise<void> {
-    if (this._minuteur === undefined) return;
-    clearTimeout(this._minuteur);
-    this._minuteur = undefined;
-    await this._ecrire(this._generation);
+    if (this._minuteur !== undefined) {
+      clearTimeout(this._minuteur);
+      this._minuteur = undefined;
+      await this._ecrire(this._generation);
+    }
+    await this._enFile(async () => undefined);
   }
 
   private _demarrer(): void {
@@ -218,10 +220,11 @@ export class GardeHorsLigne {
     await this._enFile(async () => {
       // Signed out or switched meanwhile: this copy belongs to nobody now.
       if (generation !== this._generation) return;
-      const requetes = _copies(copie.clientState, this._options);
+      // The records' texts go in as they are, so the size allowed is the size stored.
+      const requetes = _copies(copie.clientState, this._options).join(',');
       await this._coffre.ecrire(
         CLE_REQUETES,
-        JSON.stringify({ version: versionModeles(), requetes }),
+        `{"version":${JSON.stringify(versionModeles())},"requetes":[${requetes}]}`,
       );
     });
   }

@@ -112,5 +112,10 @@ export function versTexte(valeur: unknown): string {
 
 /** The value `versTexte` wrote: the same classes, the same constants (by identity), dates and bytes. */
 export function depuisTexte(texte: string): unknown {
-  return _depuisArbre(JSON.parse(texte), _registre());
+  return depuisArbre(JSON.parse(texte));
+}
+
+/** The same, from that text already parsed. */
+export function depuisArbre(arbre: unknown): unknown {
+  return _depuisArbre(arbre, _registre());
 }
