@@ -58,7 +58,7 @@ const HORS_APPLICATION = [/^\/api(\/|$)/, /^\/(depot|mandat|suivi|invitation)(\/
 /**
  * The browser build installs and starts off line: its shell is precached, file
  * by file under its revision. A new build waits in the background and takes
- * over at the next start (src/services/mise_a_jour.ts), never mid-use. On a
+ * over at the next start (src/services/service_worker.ts), never mid-use. On a
  * phone the app's files are local already and nothing registers it.
  */
 function applicationInstallable() {

@@ -19,9 +19,9 @@ import {
   copieHorsLigne,
   dossierMarque,
   marqueur,
-  toutLeStockage,
-  trouve,
+  stockageDeLaPage,
 } from './terrain_outils';
+import { trouve } from '../src/test_support/stockage_lisible';
 
 // These tests are about the installed app: its service worker must run.
 test.use({ serviceWorkers: 'allow' });
@@ -88,7 +88,7 @@ test('a case file read on line opens again off line after a reload, said to be o
 
   // Kept, and found nowhere in clear: not in IndexedDB, web storage, cookies nor Cache Storage.
   expect(await copieHorsLigne(page)).toContain(texte);
-  const stockage = await toutLeStockage(page);
+  const stockage = await stockageDeLaPage(page);
   expect(stockage.some((t) => t.includes('/index.html'))).toBe(true);
   expect(trouve(stockage, texte)).toBe(false);
 
@@ -131,7 +131,7 @@ test('a session expiry keeps the copy for the same user; another account finds n
   await attendreAffiche(page.getByRole('button', { name: 'Réessayer' }));
   await expect(page.getByText(texte)).toHaveCount(0);
   await expect(page.getByText(texte.toUpperCase())).toHaveCount(0);
-  expect(trouve(await toutLeStockage(page), texte)).toBe(false);
+  expect(trouve(await stockageDeLaPage(page), texte)).toBe(false);
 });
 
 test('a new build served to the installed app is taken at its next start', async ({

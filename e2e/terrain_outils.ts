@@ -1,6 +1,7 @@
 // What the field-mode tests read of the browser's storage: every store the page
 // can reach, and the app's own encrypted off-line copy, read with its key.
 import type { Page } from '@playwright/test';
+import { toutLeStockage } from '../src/test_support/stockage_lisible';
 import type { SessionApi } from './api_serveur';
 import type { ServeurTest } from './serveur';
 
@@ -44,61 +45,9 @@ export async function dossierMarque(
   return corps;
 }
 
-/**
- * Every text the page can read in its storage, keys and values: localStorage,
- * sessionStorage, cookies, every IndexedDB database (bytes read as text) and
- * every response of Cache Storage.
- */
-export function toutLeStockage(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const textes: string[] = [document.cookie];
-    for (const stockage of [localStorage, sessionStorage]) {
-      for (let i = 0; i < stockage.length; i++) {
-        const cle = stockage.key(i) ?? '';
-        textes.push(cle, stockage.getItem(cle) ?? '');
-      }
-    }
-    const parcourir = (valeur: unknown, vus: Set<unknown>): void => {
-      if (typeof valeur === 'string') textes.push(valeur);
-      else if (valeur instanceof ArrayBuffer || ArrayBuffer.isView(valeur)) {
-        const octets =
-          valeur instanceof ArrayBuffer
-            ? new Uint8Array(valeur)
-            : new Uint8Array(valeur.buffer, valeur.byteOffset, valeur.byteLength);
-        textes.push(new TextDecoder().decode(octets));
-      } else if (typeof valeur === 'object' && valeur !== null && !vus.has(valeur)) {
-        vus.add(valeur);
-        for (const v of Object.entries(valeur).flat()) parcourir(v, vus);
-      }
-    };
-    const requete = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((ok, echec) => {
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => echec(r.error);
-      });
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const base = await requete(indexedDB.open(name));
-      for (const magasin of base.objectStoreNames) {
-        const store = base.transaction(magasin).objectStore(magasin);
-        parcourir([await requete(store.getAllKeys()), await requete(store.getAll())], new Set());
-      }
-      base.close();
-    }
-    for (const nom of await caches.keys()) {
-      const cache = await caches.open(nom);
-      for (const demande of await cache.keys()) {
-        textes.push(demande.url, (await (await cache.match(demande))?.text()) ?? '');
-      }
-    }
-    return textes;
-  });
-}
-
-/** Whether `texte` is among `textes`, in either case, as it is, in base64 or URL-encoded. */
-export function trouve(textes: readonly string[], texte: string): boolean {
-  const formes = [texte, texte.toUpperCase()].flatMap((t) => [t, btoa(t), encodeURIComponent(t)]);
-  return textes.some((t) => formes.some((forme) => t.includes(forme)));
+/** Every text the page can read in its storage (see `toutLeStockage`), read in the app's page. */
+export function stockageDeLaPage(page: Page): Promise<string[]> {
+  return page.evaluate(toutLeStockage);
 }
 
 /**

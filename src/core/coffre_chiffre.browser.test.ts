@@ -3,6 +3,7 @@ import { ApercuPage } from '../models/document';
 import { Dossier } from '../models/dossier';
 import { GardeHorsLigne } from '../services/garde_hors_ligne';
 import { cles, creerClientRequetes } from '../services/requetes';
+import { toutLeStockage, trouve } from '../test_support/stockage_lisible';
 import { CoffreWeb, cleDuCoffre } from './coffre_chiffre';
 import { CLE_PROFIL, Jetons, SecureTokenStore } from './token_store';
 
@@ -114,53 +115,6 @@ describe('CoffreWeb', () => {
     await expect(crypto.subtle.exportKey('raw', cle as CryptoKey)).rejects.toThrow();
   });
 });
-
-/** Every text readable by script in the page's storage: values and keys. */
-async function toutLeStockage(): Promise<string[]> {
-  const textes: string[] = [document.cookie];
-  for (const stockage of [localStorage, sessionStorage]) {
-    for (let i = 0; i < stockage.length; i++) {
-      const cle = stockage.key(i) ?? '';
-      textes.push(cle, stockage.getItem(cle) ?? '');
-    }
-  }
-  const parcourir = (valeur: unknown, vus: Set<unknown>): void => {
-    if (typeof valeur === 'string') textes.push(valeur);
-    else if (typeof valeur === 'number' || typeof valeur === 'boolean') textes.push(String(valeur));
-    else if (valeur instanceof ArrayBuffer || ArrayBuffer.isView(valeur)) {
-      const octets =
-        valeur instanceof ArrayBuffer
-          ? new Uint8Array(valeur)
-          : new Uint8Array(valeur.buffer, valeur.byteOffset, valeur.byteLength);
-      textes.push(new TextDecoder().decode(octets));
-    } else if (valeur instanceof Blob) textes.push('(blob non lu)');
-    else if (typeof valeur === 'object' && valeur !== null && !vus.has(valeur)) {
-      vus.add(valeur);
-      const entrees =
-        valeur instanceof Map ? [...valeur.entries()].flat() : Object.entries(valeur).flat();
-      for (const v of entrees) parcourir(v, vus);
-    }
-  };
-  for (const { name } of await indexedDB.databases()) {
-    if (!name) continue;
-    const base = await ouvrir(name);
-    for (const magasin of base.objectStoreNames) {
-      const store = base.transaction(magasin).objectStore(magasin);
-      const [cles, valeurs] = await Promise.all([
-        requete(store.getAllKeys()),
-        requete(store.getAll()),
-      ]);
-      parcourir([name, magasin, cles, valeurs], new Set());
-    }
-    base.close();
-  }
-  return textes;
-}
-
-function trouve(textes: string[], marqueur: string): boolean {
-  const formes = [marqueur, btoa(marqueur), encodeURIComponent(marqueur)];
-  return textes.some((texte) => formes.some((forme) => texte.includes(forme)));
-}
 
 describe('the session in the browser', () => {
   it('leaves no token or profile readable in clear anywhere the page can read', async () => {
