@@ -30,7 +30,7 @@ const OPTIONS_GARDE: OptionsGarde = {
 type Copie = { k: QueryKey; t: number; d: unknown };
 
 /** The records worth keeping, newest first, as texts, within the size allowed. */
-export function _copies(etat: DehydratedState, options: OptionsGarde): string[] {
+function copies(etat: DehydratedState, options: OptionsGarde): string[] {
   const limite = options.maintenant() - options.dureeMax;
   const retenues = etat.queries
     .filter((q) => q.state.data !== undefined && q.state.dataUpdatedAt > limite)
@@ -53,7 +53,7 @@ export function _copies(etat: DehydratedState, options: OptionsGarde): string[] 
 }
 
 /** The kept records as the cache takes them; an unreadable or outdated copy is none. */
-export function _etatDepuis(texte: string, options: OptionsGarde): DehydratedState | undefined {
+function etatDepuis(texte: string, options: OptionsGarde): DehydratedState | undefined {
   let lu: unknown;
   try {
     lu = JSON.parse(texte);
@@ -154,7 +154,7 @@ export class GardeHorsLigne {
         return undefined;
       }
       const texte = await this._coffre.lire(CLE_REQUETES);
-      return texte === undefined ? undefined : _etatDepuis(texte, this._options);
+      return texte === undefined ? undefined : etatDepuis(texte, this._options);
     });
     if (generation !== this._generation) return;
     this._lu = { generation, etat };
@@ -221,7 +221,7 @@ export class GardeHorsLigne {
       // Signed out or switched meanwhile: this copy belongs to nobody now.
       if (generation !== this._generation) return;
       // The records' texts go in as they are, so the size allowed is the size stored.
-      const requetes = _copies(copie.clientState, this._options).join(',');
+      const requetes = copies(copie.clientState, this._options).join(',');
       await this._coffre.ecrire(
         CLE_REQUETES,
         `{"version":${JSON.stringify(versionModeles())},"requetes":[${requetes}]}`,
