@@ -16,5 +16,8 @@ export default defineConfig({
     ...CONTEXTE_TELEPHONE,
     launchOptions: { executablePath: cheminChromium(), args: optionsChromium() },
     trace: 'off',
+    // page.route cannot see what a service worker serves, and every test would
+    // precache the whole build: only the tests of the installed app allow it.
+    serviceWorkers: 'block',
   },
 });

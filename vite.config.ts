@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const brotli = promisify(brotliCompress);
 const gzipper = promisify(gzip);
@@ -80,6 +81,61 @@ export const treeshakeIonic = {
 // fires `onIonInput`: resolve the browser build everywhere, tests included.
 export const conditionsNavigateur = ['browser', 'module', 'development|production'];
 
+// The pages a link opens are the server's, and their address is a secret:
+// the service worker leaves them, like the API, to the network.
+const HORS_APPLICATION = [/^\/api(\/|$)/, /^\/(depot|mandat|suivi|invitation)(\/|$)/];
+
+/**
+ * The browser build installs and starts off line: its shell is precached, file
+ * by file under its revision. A new build waits in the background and takes
+ * over at the next start (src/services/service_worker.ts), never mid-use. On a
+ * phone the app's files are local already and nothing registers it.
+ */
+function applicationInstallable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The glob below takes the icons and the favicon already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Velora',
+      short_name: 'Velora',
+      description: 'Les dossiers d’immatriculation de l’agence et de ses clients',
+      lang: 'fr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0B1F44',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/icones/icone-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icones/icone-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/icones/icone-masquable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // Hashed names are their own revision; the rest gets one from its content.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: HORS_APPLICATION,
+      cleanupOutdatedCaches: true,
+      // The new worker waits for the next start instead of replacing files under a running app.
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
 // The browser build has no application information: it shows the version it was built from.
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -88,7 +144,7 @@ const { version } = JSON.parse(
 };
 
 export default defineConfig({
-  plugins: [react(), iconesParModule(), precompression()],
+  plugins: [react(), iconesParModule(), precompression(), applicationInstallable()],
   define: {
     'import.meta.env.VITE_HARNAIS_TEST': JSON.stringify(process.env.VITE_HARNAIS_TEST ?? ''),
     'import.meta.env.VITE_VERSION': JSON.stringify(version),

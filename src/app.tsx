@@ -28,12 +28,13 @@ type ServicesDuCompte = {
   auth: Pick<AuthController, 'utilisateur' | 'subscribe'>;
   file: Pick<FileEnvoi, 'reprendre'>;
   push: Pick<ServicePush, 'surCompte'>;
-  requetes: Pick<DetenteurRequetes, 'vider'>;
+  requetes: Pick<DetenteurRequetes, 'changerCompte'>;
 };
 
 /**
- * Keeps the upload queue and the push service bound to the signed-in account,
- * and empties the screens' cache whenever that account changes or leaves.
+ * Keeps the upload queue, the push service and the off-line copy bound to the
+ * signed-in account, and empties the screens' cache whenever that account
+ * changes or leaves.
  */
 export class LiaisonCompte {
   private _idLie: string | undefined;
@@ -52,7 +53,7 @@ export class LiaisonCompte {
     // A profile refresh of the same user changes nothing here.
     if (id === this._idLie) return;
     this._idLie = id;
-    this._services.requetes.vider();
+    this._services.requetes.changerCompte(id);
     if (id !== undefined) void this._services.file.reprendre(id);
     void this._services.push.surCompte(id);
   };

@@ -87,7 +87,7 @@ describe('_connectivite', () => {
 });
 
 describe('crochetDeconnexion', () => {
-  it('withdraws push, empties the queue, then deletes the local copies, each awaited', async () => {
+  it('withdraws push, empties the queue, then deletes the local copies and the off-line copy, each awaited', async () => {
     const journal: string[] = [];
     const etape = (nom: string) => async () => {
       journal.push(`${nom} début`);
@@ -98,6 +98,7 @@ describe('crochetDeconnexion', () => {
       { desinscrire: etape('push') },
       { vider: etape('file') },
       { viderEnvois: etape('copies') },
+      { vider: etape('garde') },
     )();
     expect(journal).toEqual([
       'push début',
@@ -106,6 +107,8 @@ describe('crochetDeconnexion', () => {
       'file fin',
       'copies début',
       'copies fin',
+      'garde début',
+      'garde fin',
     ]);
   });
 });

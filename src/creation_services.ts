@@ -6,16 +6,18 @@ import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { apiUrl } from './config';
 import { ApiClient } from './core/api_client';
+import { coffreDonnees } from './core/coffre_chiffre';
 import { Jetons, SecureTokenStore } from './core/token_store';
 import { verrouNavigateur } from './core/verrou';
 import { DetenteurRequetes } from './dependances';
 import type { Dependances } from './dependances';
-import { OrnaneApi } from './services/api';
+import { OrnaneApiHorsLigne } from './services/apercus_gardes';
 import { AuthController } from './services/auth_controller';
 import { CaptureNative } from './services/capture';
 import { Depot, uuidV4 } from './services/depot';
 import { ecrireFichier, lireFichierEnvoi, systemeCapacitor } from './services/fichiers';
 import { PreparationFichiers } from './services/preparation_fichiers';
+import { GardeHorsLigne } from './services/garde_hors_ligne';
 import { ServicePush } from './services/notifications_push';
 import { PasseFirebase } from './services/passe_firebase';
 import { Partage } from './services/partage';
@@ -74,16 +76,21 @@ export function _connectivite(moniteur: Moniteur = Network): SourceConnectivite 
   };
 }
 
-/** Withdraws the push registration, empties the queue and deletes its local copies, in that order. */
+/**
+ * Withdraws the push registration, empties the queue, deletes its local copies
+ * and the off-line copy of what was read, in that order.
+ */
 export function crochetDeconnexion(
   push: Pick<ServicePush, 'desinscrire'>,
   file: Pick<FileEnvoi, 'vider'>,
   preparation: Pick<PreparationFichiers, 'viderEnvois'>,
+  garde: Pick<GardeHorsLigne, 'vider'>,
 ): () => Promise<void> {
   return async () => {
     await push.desinscrire();
     await file.vider();
     await preparation.viderEnvois();
+    await garde.vider();
   };
 }
 
@@ -111,7 +118,8 @@ export function creerServices(): Dependances {
   // One refresh at a time across the tabs that share the stored session.
   const verrou = verrouNavigateur('velora-renouvellement');
   const client = new ApiClient(apiUrl(), jetons, { ecrireFichier }, verrou);
-  const api = new OrnaneApi(client, lireFichierEnvoi);
+  const garde = new GardeHorsLigne(coffreDonnees());
+  const api = new OrnaneApiHorsLigne(client, lireFichierEnvoi, garde.apercus);
   const connectivite = _connectivite();
   // One preparation service for the queue, the deposit and the sign-out hook.
   const preparation = new PreparationFichiers(systemeCapacitor);
@@ -119,7 +127,7 @@ export function creerServices(): Dependances {
   const push = new ServicePush(api, new PasseFirebase(), preferencesCapacitor);
   const auth = new AuthController(
     api,
-    crochetDeconnexion(push, file, preparation),
+    crochetDeconnexion(push, file, preparation, garde),
     jetons,
     store,
     client,
@@ -127,6 +135,10 @@ export function creerServices(): Dependances {
   const depot = new Depot(file, preparation, uuidV4);
   const capture = new CaptureNative();
   const partage = new Partage();
-  const requetes = new DetenteurRequetes();
+  const requetes = new DetenteurRequetes(garde);
+  // Leaving the app (another app, the lock screen) may be its end: the copy is written first.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void garde.ecrireMaintenant();
+  });
   return { api, auth, file, depot, capture, push, partage, requetes, version: () => lireVersion() };
 }

@@ -10,6 +10,7 @@ import type { Capture } from './services/capture';
 import type { ServicePush } from './services/notifications_push';
 import type { Utilisateur } from './models/utilisateur';
 import type { Partage } from './services/partage';
+import type { GardeHorsLigne } from './services/garde_hors_ligne';
 import { CompteurNotifications } from './services/compteur_notifications';
 
 /**
@@ -20,10 +21,25 @@ import { CompteurNotifications } from './services/compteur_notifications';
 export class DetenteurRequetes {
   private _client: QueryClient | undefined;
 
+  /** `garde` keeps an off-line copy of what the cache holds, for the account it is bound to. */
+  constructor(private readonly _garde?: Pick<GardeHorsLigne, 'lier' | 'surCompte'>) {}
+
   /** The one client, made by `creer` the first time it is asked for. */
   obtenir(creer: () => QueryClient): QueryClient {
-    this._client ??= creer();
+    if (!this._client) {
+      this._client = creer();
+      this._garde?.lier(this._client);
+    }
     return this._client;
+  }
+
+  /**
+   * Another account, or none: the cache is emptied, then filled again with that
+   * account's off-line copy. The copy stops saving before the cache empties.
+   */
+  changerCompte(id: string | undefined): void {
+    void this._garde?.surCompte(id);
+    this.vider();
   }
 
   /** Forgets every record: no answer of one account may reach the next. */

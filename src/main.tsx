@@ -20,6 +20,13 @@ async function main(racine: HTMLElement): Promise<void> {
   const dessinee = new Promise<void>((resolve) => (introDessinee = resolve));
   const services = dessinee.then(() => importerServices()).then((m) => m.creerServices());
   void dessinee.then(prechargerEcransSuivants);
+  // The production browser build only: the development server has no worker to give.
+  if (import.meta.env.PROD) {
+    void dessinee
+      .then(() => import('./services/service_worker'))
+      .then((m) => m.enregistrerServiceWorker())
+      .catch(() => undefined);
+  }
   flushSync(() =>
     createRoot(racine).render(
       <StrictMode>

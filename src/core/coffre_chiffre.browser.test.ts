@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CoffreWeb } from './coffre_chiffre';
+import { ApercuPage } from '../models/document';
+import { Dossier } from '../models/dossier';
+import { GardeHorsLigne } from '../services/garde_hors_ligne';
+import { cles, creerClientRequetes } from '../services/requetes';
+import { toutLeStockage, trouve } from '../test_support/stockage_lisible';
+import { CoffreWeb, cleDuCoffre } from './coffre_chiffre';
 import { CLE_PROFIL, Jetons, SecureTokenStore } from './token_store';
 
 let compteur = 0;
@@ -111,53 +116,6 @@ describe('CoffreWeb', () => {
   });
 });
 
-/** Every text readable by script in the page's storage: values and keys. */
-async function toutLeStockage(): Promise<string[]> {
-  const textes: string[] = [document.cookie];
-  for (const stockage of [localStorage, sessionStorage]) {
-    for (let i = 0; i < stockage.length; i++) {
-      const cle = stockage.key(i) ?? '';
-      textes.push(cle, stockage.getItem(cle) ?? '');
-    }
-  }
-  const parcourir = (valeur: unknown, vus: Set<unknown>): void => {
-    if (typeof valeur === 'string') textes.push(valeur);
-    else if (typeof valeur === 'number' || typeof valeur === 'boolean') textes.push(String(valeur));
-    else if (valeur instanceof ArrayBuffer || ArrayBuffer.isView(valeur)) {
-      const octets =
-        valeur instanceof ArrayBuffer
-          ? new Uint8Array(valeur)
-          : new Uint8Array(valeur.buffer, valeur.byteOffset, valeur.byteLength);
-      textes.push(new TextDecoder().decode(octets));
-    } else if (valeur instanceof Blob) textes.push('(blob non lu)');
-    else if (typeof valeur === 'object' && valeur !== null && !vus.has(valeur)) {
-      vus.add(valeur);
-      const entrees =
-        valeur instanceof Map ? [...valeur.entries()].flat() : Object.entries(valeur).flat();
-      for (const v of entrees) parcourir(v, vus);
-    }
-  };
-  for (const { name } of await indexedDB.databases()) {
-    if (!name) continue;
-    const base = await ouvrir(name);
-    for (const magasin of base.objectStoreNames) {
-      const store = base.transaction(magasin).objectStore(magasin);
-      const [cles, valeurs] = await Promise.all([
-        requete(store.getAllKeys()),
-        requete(store.getAll()),
-      ]);
-      parcourir([name, magasin, cles, valeurs], new Set());
-    }
-    base.close();
-  }
-  return textes;
-}
-
-function trouve(textes: string[], marqueur: string): boolean {
-  const formes = [marqueur, btoa(marqueur), encodeURIComponent(marqueur)];
-  return textes.some((texte) => formes.some((forme) => texte.includes(forme)));
-}
-
 describe('the session in the browser', () => {
   it('leaves no token or profile readable in clear anywhere the page can read', async () => {
     const access = `MARQUEUR-ACCES-${crypto.randomUUID()}`;
@@ -199,5 +157,60 @@ describe('the session in the browser', () => {
     document.cookie = `temoin=${encodeURIComponent(marqueur)}; path=/`;
     expect(trouve(await toutLeStockage(), marqueur)).toBe(true);
     document.cookie = 'temoin=; max-age=0; path=/';
+  });
+});
+
+describe('the off-line copy in the browser', () => {
+  it('leaves no record nor preview readable in clear, and nothing at all once emptied', async () => {
+    const texte = `MARQUEUR-DOSSIER-${crypto.randomUUID()}`;
+    const octets = new TextEncoder().encode(`MARQUEUR-APERCU-${crypto.randomUUID()}`);
+    const nom = nomBase();
+    const garde = new GardeHorsLigne(new CoffreWeb(nom), { attenteEcriture: 0 });
+    const client = creerClientRequetes();
+    garde.lier(client);
+    await garde.surCompte('u1');
+    client.setQueryData(
+      cles.dossier('7'),
+      Dossier.depuisJson({ id: '7', reference: 'DOS-7', status: 'paye', titulaire_nom: texte }),
+    );
+    await garde.apercus.garder('31', 1, ApercuPage.depuisReponse({}, octets));
+    await new Promise((fin) => setTimeout(fin, 10));
+    await garde.ecrireMaintenant();
+
+    const relu = new GardeHorsLigne(new CoffreWeb(nom));
+    const clientRelu = creerClientRequetes();
+    relu.lier(clientRelu);
+    await relu.surCompte('u1');
+    expect(clientRelu.getQueryData<Dossier>(cles.dossier('7'))?.titulaireNom).toBe(texte);
+    expect((await relu.apercus.lire('31', 1))?.octets).toEqual(octets);
+
+    const textes = await toutLeStockage();
+    expect(textes.some((t) => t.includes(nom))).toBe(true);
+    for (const marqueur of [texte, new TextDecoder().decode(octets)]) {
+      expect(trouve(textes, marqueur)).toBe(false);
+    }
+
+    await relu.vider();
+    const base = await ouvrir(nom);
+    const restantes = await requete(base.transaction('entrees').objectStore('entrees').count());
+    base.close();
+    expect(restantes).toBe(0);
+  });
+
+  it('keeps a key made once in the secure store, and never lets it be read back', async () => {
+    const coffreCles = new Map<string, string>();
+    const coffre = {
+      lire: async (c: string) => coffreCles.get(c),
+      ecrire: async (c: string, v: string) => void coffreCles.set(c, v),
+      effacer: async (c: string) => void coffreCles.delete(c),
+    };
+    const nom = nomBase();
+    await new CoffreWeb(nom, cleDuCoffre(coffre, 'cle')).ecrire('x', 'secret');
+    expect([...coffreCles.keys()]).toEqual(['cle']);
+    await expect(new CoffreWeb(nom, cleDuCoffre(coffre, 'cle')).lire('x')).resolves.toBe('secret');
+    const cle = await cleDuCoffre(coffre, 'cle')(await ouvrir(nom));
+    expect(cle.extractable).toBe(false);
+    coffreCles.clear();
+    await expect(new CoffreWeb(nom, cleDuCoffre(coffre, 'cle')).lire('x')).resolves.toBeUndefined();
   });
 });

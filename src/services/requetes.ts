@@ -11,7 +11,7 @@ import type { FiltresDossiers, OrnaneApi } from './api';
  * screens show their error view only on `isLoadingError`.
  */
 export function creerClientRequetes(): QueryClient {
-  return new QueryClient({
+  const client = new QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -22,6 +22,46 @@ export function creerClientRequetes(): QueryClient {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
+  // What is kept off line stays in memory as long, even with no screen reading it.
+  for (const prefixe of Object.keys(PERSISTANCE)) {
+    client.setQueryDefaults([prefixe], { gcTime: DUREE_GARDE });
+  }
+  return client;
+}
+
+/** How long a record read on line stays readable off line. */
+export const DUREE_GARDE = 7 * 24 * 3600 * 1000;
+
+const toujours = () => true;
+
+/**
+ * The records kept across restarts for off-line reading, by the first element
+ * of their key; the function decides for one full key. Nothing else is kept.
+ */
+export const PERSISTANCE: Readonly<Record<string, (cle: QueryKey) => boolean>> = {
+  dossier: toujours,
+  documents: toujours,
+  suivi: toujours,
+  // The list as it opens: first page, no search, no filter.
+  dossiers: ([, filtres]) => {
+    const f = (filtres ?? {}) as FiltresDossiers;
+    return (
+      (f.page ?? 1) === 1 &&
+      !f.recherche &&
+      !f.statuts?.length &&
+      f.priorite === undefined &&
+      f.actifs === undefined &&
+      f.ficheClient === undefined
+    );
+  },
+};
+
+/** Whether the record under `cle` is kept off line. */
+export function estPersistee(cle: QueryKey): boolean {
+  const prefixe = cle[0];
+  return typeof prefixe === 'string' && Object.hasOwn(PERSISTANCE, prefixe)
+    ? PERSISTANCE[prefixe]!(cle)
+    : false;
 }
 
 /** One key per resource; a shorter key is the prefix of every longer one (`cles.dossiers()`). */

@@ -12,6 +12,7 @@ import { prechargerVisionneuseAuRepos } from '../documents/visionneuse_differee'
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { BlocSuiviDossier } from '../../widgets/suivi_dossier';
 import { Rafraichir } from '../../widgets/rafraichir';
+import { ActionServeur, LigneHorsLigne, useHorsLigne } from '../../widgets/hors_ligne';
 import { Chargement, VueErreur } from '../../widgets/vues';
 import { BlocCerfa } from './bloc_cerfa';
 import { BlocMandat } from './bloc_mandat';
@@ -59,6 +60,9 @@ export function DossierScreen({
         ? INTERVALLE_SUIVI_LECTURE
         : false,
   });
+
+  // Kept data shown off line says so; the network back, the file is read again.
+  const horsLigne = useHorsLigne([dossier, pieces], () => rechargerDossier(client, dossierId));
 
   const affiche = useRef(true);
   useEffect(() => {
@@ -121,6 +125,7 @@ export function DossierScreen({
     <IonPage className="ecran-dossier">
       <EnteteRetour titre={d?.reference || 'Dossier'} surRetour={retour} />
       <IonContent>
+        <LigneHorsLigne etat={horsLigne} />
         {d === undefined ? (
           dossier.isLoadingError ? (
             <VueErreur erreur={dossier.error} onReessayer={() => void charger()} />
@@ -169,7 +174,11 @@ export function DossierScreen({
                 interne={interne}
                 surOuvrir={(id) => void ouvrirPiece(id)}
               />
-              {interne && aDeposer.length === 0 && <CarteLienDepot onClick={ouvrirLienDepot} />}
+              {interne && aDeposer.length === 0 && (
+                <ActionServeur>
+                  <CarteLienDepot onClick={ouvrirLienDepot} />
+                </ActionServeur>
+              )}
               <SectionVehicule dossier={d} />
               <SectionTitulaire dossier={d} />
               <p className="dossier-mis-a-jour">{`Mis à jour ${depuis(d.modifieLe ?? d.creeLe)}`}</p>

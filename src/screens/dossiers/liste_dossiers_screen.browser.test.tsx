@@ -7,6 +7,7 @@ import '../../styles';
 import { appliquerTheme } from '../../core/theme';
 import { FournisseurDependances } from '../../dependances';
 import type { Dependances } from '../../dependances';
+import { Notifier } from '../../lib/notifier';
 import { CategorieStatut, DossierResume, EtatWorkflow } from '../../models/dossier';
 import { PageApi } from '../../models/json';
 import type { FiltresDossiers } from '../../services/api';
@@ -52,7 +53,9 @@ function serveur() {
 const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));
 
 function afficher(api: unknown, categorie: CategorieStatut | undefined) {
-  const dependances = { api } as unknown as Dependances;
+  // An on-line queue: the screen reads the connectivity through it.
+  const file = Object.assign(new Notifier(), { enLigne: true });
+  const dependances = { api, file } as unknown as Dependances;
   const client = creerClientRequetes();
   render(
     <IonApp>

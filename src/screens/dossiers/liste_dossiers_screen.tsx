@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { closeOutline } from 'ionicons/icons';
 import { Mouvement } from '../../core/mouvement';
 import { useApi } from '../../dependances';
@@ -14,6 +15,7 @@ import { CarteDossier } from '../../widgets/carte_dossier';
 import { ListePaginee, PaginationControleur } from '../../widgets/liste_paginee';
 import { volerPlaque } from '../../widgets/plaque_hero';
 import { ChampRecherche, PuceFiltre } from '../../widgets/recherche';
+import { chargerAvecGarde, LigneHorsLigne, useHorsLigne } from '../../widgets/hors_ligne';
 import { VueVide } from '../../widgets/vues';
 import { ETATS_WORKFLOW_INTEGRES, codesParCategorie, requeteDossiers } from './filtres_dossiers';
 import type { CodesParCategorie, FiltreListeDossiers } from './filtres_dossiers';
@@ -79,12 +81,17 @@ class ChargeurDossiers {
 
   constructor(
     api: OrnaneApi,
+    client: QueryClient,
     private _filtre: FiltreListeDossiers,
     private _codes: CodesParCategorie,
   ) {
-    this.controleur = new PaginationControleur((page) =>
-      api.dossiers(requeteDossiers(page, this._filtre, this._codes)),
-    );
+    // The first page goes through the cache, so it is kept for off-line reading.
+    this.controleur = new PaginationControleur((page) => {
+      const requete = requeteDossiers(page, this._filtre, this._codes);
+      return page === 1
+        ? chargerAvecGarde(client, requetes.dossiers(api, requete))
+        : api.dossiers(requete);
+    });
   }
 
   regler(filtre: FiltreListeDossiers, codes: CodesParCategorie): void {
@@ -127,8 +134,14 @@ export function ListeDossiersScreen({
     setACentrer({ categorie });
   }
 
-  const [chargeur] = useState(() => new ChargeurDossiers(api, filtre, codes));
+  const client = useQueryClient();
+  const [chargeur] = useState(() => new ChargeurDossiers(api, client, filtre, codes));
   const { controleur } = chargeur;
+  const premierePage = useQuery({
+    ...requetes.dossiers(api, requeteDossiers(1, filtre, codes)),
+    enabled: false,
+  });
+  const horsLigne = useHorsLigne([premierePage], () => controleur.rafraichir());
   useEffect(() => () => controleur.dispose(), [controleur]);
   // A failed early fetch is tried again when a card is opened.
   useEffect(() => void ecranDossier.precharger().catch(() => undefined), []);
@@ -175,6 +188,7 @@ export function ListeDossiersScreen({
 
   const entete = (
     <div className="liste-dossiers-entete">
+      <LigneHorsLigne etat={horsLigne} />
       <ChampRecherche
         indice={INDICE_RECHERCHE}
         surRecherche={(recherche) => setFiltre((f) => ({ ...f, recherche }))}
