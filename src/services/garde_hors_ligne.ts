@@ -190,11 +190,7 @@ export class GardeHorsLigne {
       removeClient: () => undefined,
     };
     this._arreter = persistQueryClientSubscribe({
-      // The persister package pins an older patch of the cache library: the same
-      // API, typed apart.
-      queryClient: client as unknown as Parameters<
-        typeof persistQueryClientSubscribe
-      >[0]['queryClient'],
+      queryClient: client,
       persister,
       buster: versionModeles(),
       dehydrateOptions: {
