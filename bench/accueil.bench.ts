@@ -158,15 +158,9 @@ async function mesurer(
   }
 }
 
-function mediane(valeurs: number[]): number {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2 ? triees[milieu]! : (triees[milieu - 1]! + triees[milieu]!) / 2;
-}
-
-/** The try whose shown time is the median (the lower one of an even count). */
-function essaiMedian(mesures: Mesure[]): Mesure {
-  return [...mesures].sort((a, b) => a.affiche - b.affiche)[Math.floor((mesures.length - 1) / 2)]!;
+/** The try in the middle by `cle` (the lower one of an even count): its figure is the median. */
+function essaiMedian(mesures: Mesure[], cle: keyof Temps): Mesure {
+  return [...mesures].sort((a, b) => a[cle] - b[cle])[Math.floor((mesures.length - 1) / 2)]!;
 }
 
 const ms = (v: number) => `${Math.round(v)} ms`;
@@ -263,8 +257,8 @@ try {
     });
   }
 
-  const medianeDe = (mesures: Mesure[], cle: keyof Temps) =>
-    ms(mediane(mesures.map((m) => m[cle])));
+  const mediane = (mesures: Mesure[], cle: keyof Temps) => essaiMedian(mesures, cle)[cle];
+  const medianeDe = (mesures: Mesure[], cle: keyof Temps) => ms(mediane(mesures, cle));
   console.log(
     `Arrivée sur l’accueil, connecté, médiane de ${ESSAIS} essais : de l’arrivée sur /accueil à tout affiché (posé : entrées et fondus finis)`,
   );
@@ -273,7 +267,7 @@ try {
   );
   for (const { compte, lents, cpu } of resultats) {
     const chaine = compte.chaine * DELAI_API;
-    const rapport = mediane(lents.map((m) => m.affiche)) / chaine;
+    const rapport = mediane(lents, 'affiche') / chaine;
     console.log(
       `${colonne(compte.nom, 10)}${colonne(medianeDe(lents, 'affiche'), 25)}${colonne(medianeDe(lents, 'pose'), 10)}${colonne(`${compte.chaine} × ${ms(DELAI_API)}`, 16)}${colonne(`${rapport.toFixed(2)} (objectif ≤ ${OBJECTIF}) ${rapport <= OBJECTIF ? '✔' : '✘'}`, 28)}${colonne(medianeDe(cpu, 'affiche'), 21)}${medianeDe(cpu, 'pose')}`,
     );
@@ -283,7 +277,7 @@ try {
       `(agent : ${urgents} dossiers urgents actifs, la liste est pleine sans demander les prioritaires)`,
     );
   for (const { compte, lents, cpu } of resultats) {
-    const median = essaiMedian(lents);
+    const median = essaiMedian(lents, 'affiche');
     console.log(
       `\nEssais ${compte.nom}, API ralentie : ${lents.map((m) => ms(m.affiche)).join(', ')}`,
     );
