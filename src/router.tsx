@@ -24,14 +24,19 @@ import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
 import type { Onglet } from './widgets/barre_navigation';
 
-// The sign-in screen or the tab shell follows the intro. Both are fetched
-// while it plays, the sign-in screen first so that the shell never holds it
-// back; a failed early fetch is tried again when the screen is needed. The
-// fetch starts from the entry point, not on import, so tests load nothing extra.
+// The sign-in screen or the tab shell with its home tab follows the intro. All
+// are fetched while it plays, the sign-in screen first so that the shell never
+// holds it back; a failed early fetch is tried again when the screen is needed.
+// A screen already here is drawn at once, without the wait React gives a lazy
+// one. The fetch starts from the entry point, not on import, so tests load
+// nothing extra.
 const connexion = composantDiffere(() =>
   import('./screens/auth/connexion_screen').then((m) => m.ConnexionScreen),
 );
 const coque = composantDiffere(() => import('./widgets/barre_navigation').then((m) => m.Coque));
+const accueil = composantDiffere(() =>
+  import('./screens/accueil/accueil_screen').then((m) => m.AccueilScreen),
+);
 
 /** Starts fetching the screens that follow the intro; called once by the entry point. */
 export function prechargerEcransSuivants(): void {
@@ -39,13 +44,13 @@ export function prechargerEcransSuivants(): void {
     .precharger()
     .catch(() => undefined)
     .then(coque.precharger)
+    .catch(() => undefined)
+    .then(accueil.precharger)
     .catch(() => undefined);
 }
 const ConnexionScreen = connexion.Composant;
 const Coque = coque.Composant;
-const AccueilScreen = lazy(() =>
-  import('./screens/accueil/accueil_screen').then((m) => ({ default: m.AccueilScreen })),
-);
+const AccueilScreen = accueil.Composant;
 const ecransFactures = () => import('./screens/factures/factures_screen');
 const FacturesScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FacturesScreen })));
 const FactureScreen = lazy(() => ecransFactures().then((m) => ({ default: m.FactureScreen })));
