@@ -175,8 +175,7 @@ describe('Miniatures', () => {
     return { ordre };
   }
 
-  const poignee = (numero: number) =>
-    screen.getByRole('button', { name: `Page ${numero}`, exact: true });
+  const poignee = (numero: number) => screen.getByRole('button', { name: `Page ${numero}` });
 
   it('moves a page with the keyboard and numbers the pages again', async () => {
     const { ordre } = await bande();

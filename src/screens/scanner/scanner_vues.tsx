@@ -241,12 +241,27 @@ function Miniature({
   );
 }
 
-/** What a screen reader hears while a page is moved, by its position in the strip. */
-function annonces(position: (id: UniqueIdentifier | undefined) => number): Announcements {
+/**
+ * What a screen reader hears while a page is moved, by its position in the
+ * strip; `depart` tells that the page is still over its own place since it was picked up.
+ */
+function annonces(
+  position: (id: UniqueIdentifier | undefined) => number,
+  depart: { current: boolean },
+): Announcements {
   return {
-    onDragStart: ({ active }) => `Page ${position(active.id)} saisie.`,
-    onDragOver: ({ active, over }) =>
-      over ? `Page ${position(active.id)} amenée en position ${position(over.id)}.` : undefined,
+    onDragStart: ({ active }) => {
+      depart.current = true;
+      return `Page ${position(active.id)} saisie.`;
+    },
+    onDragOver: ({ active, over }) => {
+      // The page is over its own place as it is picked up: "picked up" says enough.
+      if (depart.current && over?.id === active.id) return undefined;
+      depart.current = false;
+      return over
+        ? `Page ${position(active.id)} amenée en position ${position(over.id)}.`
+        : undefined;
+    },
     onDragEnd: ({ active, over }) =>
       over
         ? `Page ${position(active.id)} déposée en position ${position(over.id)}.`
@@ -278,6 +293,8 @@ export function Miniatures({
     useSensor(MouseSensor, { activationConstraint: SAISIE_SOURIS }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  // Written only by the announcements, as the drag goes.
+  const [depart] = useState({ current: false });
   const ids = pages.map((p) => p.chemin);
   const index = (id: UniqueIdentifier | undefined) => ids.indexOf(String(id));
   const deposer = ({ active, over }: DragEndEvent) => {
@@ -289,7 +306,7 @@ export function Miniatures({
       collisionDetection={closestCenter}
       onDragEnd={deposer}
       accessibility={{
-        announcements: annonces((id) => index(id) + 1),
+        announcements: annonces((id) => index(id) + 1, depart),
         screenReaderInstructions: CONSIGNES,
       }}
     >
