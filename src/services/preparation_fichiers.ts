@@ -152,9 +152,20 @@ async function encoderJpeg(
       ctx.drawImage(image, 0, 0, largeur, hauteur);
       return;
     }
+    // Scaled first, then turned as it is copied: scaling and turning in one
+    // drawing leaves the canvas' fast path and costs more than both.
+    const reduite: OffscreenCanvas | HTMLCanvasElement =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(largeur, hauteur)
+        : Object.assign(document.createElement('canvas'), { width: largeur, height: hauteur });
+    const rctx = reduite.getContext('2d') as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!rctx) throw new Error('Contexte 2D indisponible.');
+    rctx.imageSmoothingQuality = 'high';
+    rctx.drawImage(image, 0, 0, largeur, hauteur);
     ctx.translate(l / 2, h / 2);
     ctx.rotate((quarts * Math.PI) / 2);
-    ctx.drawImage(image, -largeur / 2, -hauteur / 2, largeur, hauteur);
+    ctx.drawImage(reduite, -largeur / 2, -hauteur / 2);
   };
   if (typeof OffscreenCanvas === 'function') {
     const toile = new OffscreenCanvas(l, h);

@@ -219,24 +219,18 @@ function Miniature({
       <span className="miniature-numero" aria-hidden="true">
         {numero}
       </span>
-      <button
-        type="button"
-        className="miniature-bouton miniature-retirer"
-        title={`Retirer la page ${numero}`}
-        aria-label={`Retirer la page ${numero}`}
+      <BoutonIcone
+        classe="miniature-bouton miniature-retirer"
+        icone={closeOutline}
+        libelle={`Retirer la page ${numero}`}
         onClick={surRetirer}
-      >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="miniature-bouton miniature-tourner"
-        title={`Tourner la page ${numero}`}
-        aria-label={`Tourner la page ${numero}`}
+      />
+      <BoutonIcone
+        classe="miniature-bouton miniature-tourner"
+        icone={refreshOutline}
+        libelle={`Tourner la page ${numero}`}
         onClick={surTourner}
-      >
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
-      </button>
+      />
     </li>
   );
 }
@@ -332,15 +326,17 @@ function BoutonIcone({
   icone,
   libelle,
   onClick,
+  classe,
 }: {
   icone: string;
   libelle: string;
   onClick: () => void;
+  classe?: string;
 }) {
   return (
     <button
       type="button"
-      className="bouton-icone"
+      className={classe === undefined ? 'bouton-icone' : `bouton-icone ${classe}`}
       title={libelle}
       aria-label={libelle}
       onClick={onClick}
