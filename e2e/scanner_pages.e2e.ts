@@ -137,7 +137,13 @@ test('the third page moved first by a long press and the second turned give a PD
   const { session, dossier, avant } = await troisPages(page, serveur);
 
   await glisserAuDoigt(page, 3, 1);
+  await expect(page.getByRole('status').filter({ hasText: /^Page 3 / })).toHaveText(
+    'Page 3 déposée en position 1.',
+  );
+  // The drag library swallows the clicks of a short moment after a drop, as a finger's would be.
+  await page.waitForTimeout(300);
   await page.getByRole('button', { name: 'Tourner la page 2' }).click();
+  await expect(page.getByRole('img', { name: 'Page 2' })).toHaveClass('miniature-image--couchee');
   await expect(page.getByText('3 pages → 1 document PDF')).toBeVisible();
   await attendreImmobile(page);
   expect(await violationsGraves(page)).toEqual([]);
