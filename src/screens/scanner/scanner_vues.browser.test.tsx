@@ -215,6 +215,11 @@ describe('Miniatures', () => {
     expect(ordre()).toEqual(['rouge0', 'vert1', 'bleu0']);
     expect(image(2).style.transform).toContain('rotate(90deg)');
     expect(image(2).classList.contains('miniature-image--couchee')).toBe(true);
+    // Laid out sideways then turned, the picture still fills its 100 × 140 tile.
+    await waitFor(() => {
+      const { width, height } = image(2).getBoundingClientRect();
+      expect([Math.round(width), Math.round(height)]).toEqual([100, 140]);
+    });
     expect(image(1).style.transform).toContain('rotate(0deg)');
     for (let n = 0; n < 3; n++) {
       fireEvent.click(screen.getByRole('button', { name: 'Tourner la page 2' }));
