@@ -3,6 +3,8 @@
 // assemble the PDF, write it), against the floor measured in the same run:
 // decoding and re-encoding the same photos with the same canvas calls and
 // nothing else. Also reports the peak of JS memory (heap plus array buffers).
+// The same with every page turned a quarter: grouped, as the PDF draws it, and
+// separate, turned in the JPEG encoding pass.
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,13 +100,21 @@ window.banc = {
     }
     return { ms };
   },
-  async preparer(tour) {
+  async preparer(tour, quarts) {
     const debut = performance.now();
     const images = [];
     for (let n = 0; n < ${PHOTOS}; n++) images.push(await preparation.jpegCompresse('banc/photo-' + n + '.jpg'));
-    const pdf = await assemblerPdf(images, 'carte_grise');
+    const pdf = await assemblerPdf(images, 'carte_grise', { quarts: images.map(() => quarts) });
     await preparation.ecrire(pdf, 'banc-' + tour, 'carte_grise.pdf');
     return { ms: performance.now() - debut, pdf: pdf.length, pages: images.map((i) => i.length) };
+  },
+  async preparerSepares(tour, quarts) {
+    const debut = performance.now();
+    for (let n = 0; n < ${PHOTOS}; n++) {
+      const jpeg = await preparation.jpegCompresse('banc/photo-' + n + '.jpg', quarts);
+      await preparation.ecrire(jpeg, 'banc-' + tour + '-' + n, 'carte_grise.jpg');
+    }
+    return { ms: performance.now() - debut };
   },
   async nettoyer() {
     await preparation.viderEnvois();
@@ -193,7 +203,8 @@ async function main(): Promise<void> {
     type Banc = {
       fabriquer(): Promise<number[]>;
       plancher(): Promise<{ ms: number }>;
-      preparer(tour: number): Promise<{ ms: number; pdf: number; pages: number[] }>;
+      preparer(tour: number, quarts: number): Promise<{ ms: number; pdf: number; pages: number[] }>;
+      preparerSepares(tour: number, quarts: number): Promise<{ ms: number }>;
       nettoyer(): Promise<void>;
     };
     const appeler = <K extends keyof Banc>(nom: K, ...args: Parameters<Banc[K]>) =>
@@ -208,10 +219,14 @@ async function main(): Promise<void> {
     const sources = await appeler('fabriquer');
     // One warm-up of each half, so that neither pays for the first compilation.
     await appeler('plancher');
-    await appeler('preparer', 0);
+    await appeler('preparer', 0, 0);
+    await appeler('preparerSepares', 0, 1);
 
     const planchers: number[] = [];
     const preparations: number[] = [];
+    const tournees: number[] = [];
+    const separees: number[] = [];
+    const separeesDroites: number[] = [];
     let picPlancher = 0;
     let picPreparation = 0;
     let tailleFinale = 0;
@@ -219,10 +234,13 @@ async function main(): Promise<void> {
       const p = await pic(cdp, () => appeler('plancher'));
       planchers.push(p.resultat.ms);
       picPlancher = Math.max(picPlancher, p.pic - p.base);
-      const q = await pic(cdp, () => appeler('preparer', tour));
+      const q = await pic(cdp, () => appeler('preparer', tour, 0));
       preparations.push(q.resultat.ms);
       picPreparation = Math.max(picPreparation, q.pic - q.base);
       tailleFinale = q.resultat.pdf;
+      tournees.push((await appeler('preparer', tour, 1)).ms);
+      separees.push((await appeler('preparerSepares', tour, 1)).ms);
+      separeesDroites.push((await appeler('preparerSepares', tour, 0)).ms);
     }
     await appeler('nettoyer');
 
@@ -244,6 +262,16 @@ async function main(): Promise<void> {
     console.log(
       `  préparation complète : ${parPage.toFixed(1)} ms par page, soit ${rapport.toFixed(2)} × le plancher (objectif ≤ ${OBJECTIF_TEMPS}) ${rapport <= OBJECTIF_TEMPS ? '✔' : '✖'}`,
     );
+    for (const [libelle, mesures] of [
+      ['toutes les pages tournées, groupées (PDF)', tournees],
+      ['les mêmes pages séparées (JPEG), droites', separeesDroites],
+      ['toutes les pages tournées, séparées (JPEG)', separees],
+    ] as const) {
+      const r = mediane(mesures) / PHOTOS / parPagePlancher;
+      console.log(
+        `  ${libelle} : ${(mediane(mesures) / PHOTOS).toFixed(1)} ms par page, soit ${r.toFixed(2)} × le plancher (objectif ≤ ${OBJECTIF_TEMPS}) ${r <= OBJECTIF_TEMPS ? '✔' : '✖'}`,
+      );
+    }
     console.log(
       `  pic de mémoire JS (tas + tampons) au-dessus du repos : préparation ${mo(picPreparation)}, plancher ${mo(picPlancher)}`,
     );

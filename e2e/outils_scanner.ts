@@ -1,8 +1,8 @@
 // What the scanner tests share: files picked through the browser's chooser,
 // photos drawn in the page, and the stand-in server's records.
 import type { Locator, Page } from '@playwright/test';
-import { getApi, type SessionApi } from './api_serveur';
-import { attendreAffiche } from './outils_connexion';
+import { getApi, sessionApi, type SessionApi } from './api_serveur';
+import { attendreAffiche, seConnecter } from './outils_connexion';
 import type { ServeurTest } from './serveur';
 
 type Json = Record<string, unknown>;
@@ -63,4 +63,34 @@ export async function choisirDans(page: Page, titre: string | RegExp, texte: str
     .getByRole('button', { name: new RegExp(texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
     .first()
     .click();
+}
+
+/** The case-file step, whatever its number. */
+export const etapeDossier = (page: Page) =>
+  page.getByRole('region', { name: /^Étape \d — Dossier$/ });
+
+/** Two clients of the agent that have case files, with the first client's case files. */
+export async function deuxClients(serveur: ServeurTest) {
+  const session = await sessionApi(serveur, serveur.comptes.agent);
+  const avecDossiers = (await clientsDe(serveur, session)).filter((c) => Number(c.nb_dossiers) > 0);
+  const [premier, second] = avecDossiers as [Json, Json];
+  const dossiers = await dossiersDuClient(serveur, session, String(premier.id));
+  return { session, premier, second, dossiers };
+}
+
+/** Signs the agent in and chooses, from the scanner, the first client and its first case file. */
+export async function agentSurDossier(page: Page, serveur: ServeurTest) {
+  const donnees = await deuxClients(serveur);
+  await seConnecter(page, serveur, serveur.comptes.agent);
+  await ouvrirScanner(page);
+  await page.getByRole('button', { name: 'Choisir un client' }).click();
+  await choisirDans(page, 'Choisir un client', String(donnees.premier.numero_client));
+  const dossier = donnees.dossiers[0]!;
+  await choisirDans(
+    page,
+    `Dossiers de ${String(donnees.premier.numero_client)}`,
+    String(dossier.reference),
+  );
+  await attendreAffiche(etapeDossier(page).getByText(String(dossier.reference), { exact: true }));
+  return { ...donnees, dossier };
 }

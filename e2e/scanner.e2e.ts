@@ -4,52 +4,25 @@ import { attendreImmobile, violationsGraves } from './axe';
 import { documentsDe, dossiersVisibles, pdfMinimal, sessionApi } from './api_serveur';
 import { attendreAffiche, seConnecter } from './outils_connexion';
 import {
+  agentSurDossier,
   choisirDans,
   choisirFichiers,
-  clientsDe,
-  dossiersDuClient,
+  deuxClients,
+  etapeDossier,
   ouvrirScanner,
   photo,
   source,
 } from './outils_scanner';
-import type { ServeurTest } from './serveur';
 
 type Json = Record<string, unknown>;
 
 const envoyer = (page: Page) => page.getByTestId('bouton-envoyer').filter({ visible: true });
 const etape = (page: Page, titre: string) => page.getByRole('heading', { name: titre });
 /** The case-file step, whatever its number. */
-const etapeDossier = (page: Page) => page.getByRole('region', { name: /^Étape \d — Dossier$/ });
 const puceType = (page: Page, libelle: string) =>
   page
     .getByRole('group', { name: 'Type de document' })
     .getByRole('button', { name: libelle, exact: true });
-
-/** Two clients of the agent that have case files, with the first client's case files. */
-async function deuxClients(serveur: ServeurTest) {
-  const session = await sessionApi(serveur, serveur.comptes.agent);
-  const avecDossiers = (await clientsDe(serveur, session)).filter((c) => Number(c.nb_dossiers) > 0);
-  const [premier, second] = avecDossiers as [Json, Json];
-  const dossiers = await dossiersDuClient(serveur, session, String(premier.id));
-  return { session, premier, second, dossiers };
-}
-
-/** Signs the agent in and chooses, from the scanner, the first client and its first case file. */
-async function agentSurDossier(page: Page, serveur: ServeurTest) {
-  const donnees = await deuxClients(serveur);
-  await seConnecter(page, serveur, serveur.comptes.agent);
-  await ouvrirScanner(page);
-  await page.getByRole('button', { name: 'Choisir un client' }).click();
-  await choisirDans(page, 'Choisir un client', String(donnees.premier.numero_client));
-  const dossier = donnees.dossiers[0]!;
-  await choisirDans(
-    page,
-    `Dossiers de ${String(donnees.premier.numero_client)}`,
-    String(dossier.reference),
-  );
-  await attendreAffiche(etapeDossier(page).getByText(String(dossier.reference), { exact: true }));
-  return { ...donnees, dossier };
-}
 
 /** The reads of one document the page sends from now on. */
 function lecturesDocuments(page: Page): string[] {

@@ -18,6 +18,7 @@ async function fabriquer(navigateur) {
   const fichiers = {
     recto: await photo('recto.jpg', 1200, 1600, 'Certificat — recto', '#f3efe4'),
     verso: await photo('verso.jpg', 1200, 1600, 'Certificat — verso', '#e9eef3'),
+    annexe: await photo('annexe.jpg', 1600, 1200, 'Annexe — prise de travers', '#eef3e6'),
     petite: await photo('petite.jpg', 420, 300, 'Photo floue', '#ddd'),
     facture: await pdf(
       'facture.pdf',
@@ -84,6 +85,23 @@ export default async function ({ navigateur, pageConnectee, comptes, capturer, o
   await capturer(page, '30d-scanner-pret');
   await enHaut(page, page.getByRole('heading', { name: 'Étape 3 — Pages' }));
   await capturer(page, '30d2-scanner-pret-envoi');
+
+  // A third page put first with the keyboard, the page shot sideways turned upright.
+  await choisirFichiers(page, 'Galerie', [fichiers.annexe]);
+  await page.getByRole('img', { name: 'Page 3' }).waitFor();
+  await page.getByRole('button', { name: 'Tourner la page 3' }).click();
+  await page.getByRole('button', { name: 'Page 3', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowLeft');
+  await page.getByText('Page 3 amenée en position 2.').waitFor({ state: 'attached' });
+  await enHaut(page, page.getByRole('heading', { name: 'Étape 3 — Pages' }));
+  await capturer(page, '30d3-scanner-page-deplacee');
+  await page.keyboard.press('ArrowLeft');
+  await page.getByText('Page 3 amenée en position 1.').waitFor({ state: 'attached' });
+  await page.keyboard.press('Space');
+  await page.getByText('Page 3 déposée en position 1.').waitFor({ state: 'attached' });
+  await page.waitForTimeout(400);
+  await capturer(page, '30d4-scanner-pages-ordonnees');
 
   // Three documents, one for each verdict.
   await page.getByTestId('bouton-envoyer').click();

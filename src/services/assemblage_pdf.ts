@@ -23,10 +23,21 @@ const TRANSFORMATIONS: Readonly<Record<number, readonly number[]>> = {
   8: [0, -1, 1, 1, 0, 0],
 };
 
-/** One A4 page per image, sideways for a landscape image, the image centred and fitted. */
+/** `m` followed by a quarter turn clockwise of the unit square: (X, Y) → (Y, 1 − X). */
+function tournerQuart(m: readonly number[]): readonly number[] {
+  const [a, b, c, d, e, f] = m as [number, number, number, number, number, number];
+  return [d, e, f, -a, -b, 1 - c];
+}
+
+/**
+ * One A4 page per image, sideways for a landscape image, the image centred and
+ * fitted; `quarts[i]` turns image i that many quarter turns clockwise as drawn,
+ * so the page follows the shape it then has.
+ */
 export async function assemblerPdf(
   images: readonly Uint8Array[],
   titre: string,
+  { quarts = [] }: { quarts?: readonly number[] } = {},
 ): Promise<Uint8Array> {
   if (images.length === 0) throw new RangeError('Aucune page a assembler.');
   const {
@@ -40,11 +51,15 @@ export async function assemblerPdf(
   document.setTitle(titre);
   document.setCreator(CREATEUR_PDF);
   document.setCreationDate(new Date());
-  for (const octets of images) {
+  for (const [index, octets] of images.entries()) {
     const entete = lireEnteteImage(octets);
     const image: PDFImage =
       entete.format === 'png' ? await document.embedPng(octets) : await document.embedJpg(octets);
-    const tourne = entete.orientation >= 5;
+    let transformation = TRANSFORMATIONS[entete.orientation] ?? TRANSFORMATIONS[1]!;
+    for (let n = 0; n < (quarts[index] ?? 0) % 4; n++)
+      transformation = tournerQuart(transformation);
+    // Shown sideways when its displayed width comes from its stored height.
+    const tourne = transformation[0] === 0;
     const largeur = (tourne ? image.height : image.width) || 1;
     const hauteur = (tourne ? image.width : image.height) || 1;
     const paysage = largeur > hauteur;
@@ -54,7 +69,7 @@ export async function assemblerPdf(
     const h = hauteur * echelle;
     const x = (page.getWidth() - l) / 2;
     const y = (page.getHeight() - h) / 2;
-    const [a, b, c, d, e, f] = TRANSFORMATIONS[entete.orientation] ?? TRANSFORMATIONS[1]!;
+    const [a, b, c, d, e, f] = transformation;
     const nom = page.node.newXObject('Image', image.ref);
     page.pushOperators(
       pushGraphicsState(),

@@ -95,6 +95,37 @@ describe('Depot.deposerImages', () => {
     expect(await m.fichiers.lire('envois/id-2/rib-20250305-090703-p2.jpg')).toEqual(jpeg(20, 20));
   });
 
+  it('grouped pages are turned by the PDF, in the order given', async () => {
+    const m = await monter();
+    const compresse = vi.spyOn(PreparationFichiers.prototype, 'jpegCompresse');
+    const chemins = await m.images(jpeg(800, 600), jpeg(800, 600), jpeg(600, 800));
+    await m.depot.deposerImages('d1', true, chemins, 'REF', 'rib', { quarts: [1, 2, 3] });
+
+    expect(compresse.mock.calls).toEqual(chemins.map((chemin) => [chemin, 0]));
+    const pdf = await PDFDocument.load(await m.fichiers.lire(m.file.envois[0]!.chemin));
+    expect(pdf.getPages().map((p) => p.getWidth() > p.getHeight())).toEqual([false, true, true]);
+    compresse.mockRestore();
+  });
+
+  it('separate pages are each compressed with their own turns, queued in the order given', async () => {
+    const m = await monter();
+    const compresse = vi.spyOn(PreparationFichiers.prototype, 'jpegCompresse');
+    const chemins = await m.images(jpeg(10, 10), jpeg(20, 20), jpeg(30, 30));
+    await m.depot.deposerImages('d1', false, chemins, 'REF', 'rib', { quarts: [0, 3] });
+
+    expect(compresse.mock.calls).toEqual([
+      [chemins[0], 0],
+      [chemins[1], 3],
+      [chemins[2], 0],
+    ]);
+    expect(m.file.envois.map((e) => e.nom)).toEqual([
+      'rib-20250305-090703-p1.jpg',
+      'rib-20250305-090703-p2.jpg',
+      'rib-20250305-090703-p3.jpg',
+    ]);
+    compresse.mockRestore();
+  });
+
   it('the second of three images over 10 MB leaves the first queued and stops', async () => {
     const m = await monter();
     const chemins = await m.images(jpeg(10, 10), jpeg(10, 10, TAILLE_MAX + 1), jpeg(10, 10));

@@ -39,21 +39,29 @@ export class Depot {
     private readonly _uuid: () => string = uuidV4,
   ) {}
 
-  /** Queues scanned or picked images, grouped into one PDF when asked; returns the upload ids. */
+  /**
+   * Queues scanned or picked images, grouped into one PDF when asked, each
+   * turned `quarts[i]` quarter turns clockwise; returns the upload ids.
+   */
   async deposerImages(
     dossierId: string,
     regrouper: boolean,
     chemins: readonly string[],
     dossierReference: string,
     typeDocument: string,
+    { quarts = [] }: { quarts?: readonly number[] } = {},
   ): Promise<string[]> {
     if (chemins.length === 0) return [];
     const destination = { dossierId, dossierReference, typeDocument };
+    const groupe = regrouper && chemins.length >= 2;
+    // Grouped pages are turned as the PDF draws them, which costs no pixel work.
     const images: Uint8Array[] = [];
-    for (const chemin of chemins) images.push(await this._preparation.jpegCompresse(chemin));
+    for (const [index, chemin] of chemins.entries()) {
+      images.push(await this._preparation.jpegCompresse(chemin, groupe ? 0 : (quarts[index] ?? 0)));
+    }
 
-    if (regrouper && images.length >= 2) {
-      const pdf = await assemblerPdf(images, typeDocument);
+    if (groupe) {
+      const pdf = await assemblerPdf(images, typeDocument, { quarts });
       if (pdf.length > TAILLE_MAX) {
         throw new DepotException(
           'Le PDF dépasse 10 Mo. Scannez moins de pages à la fois ou désactivez le regroupement.',

@@ -66,6 +66,23 @@ describe('PreparationFichiers in Chromium', () => {
     expect(await quartsRouges(jpeg)).toEqual(['haut-droite']);
   });
 
+  it.each([
+    [1, 600, 800, 'haut-droite'],
+    [2, 800, 600, 'bas-droite'],
+    [3, 600, 800, 'bas-gauche'],
+    [4, 800, 600, 'haut-gauche'],
+  ])(
+    'turned %i quarter(s) clockwise, a photo comes out %i × %i, its red corner %s',
+    async (quarts, largeur, hauteur, coin) => {
+      await ecrireFichier('tests-navigateur/a-tourner.jpg', await photo(800, 600));
+
+      const jpeg = await preparation.jpegCompresse('tests-navigateur/a-tourner.jpg', quarts);
+
+      expect(lireEnteteImage(jpeg)).toMatchObject({ largeur, hauteur, orientation: 1 });
+      expect(await quartsRouges(jpeg)).toEqual([coin]);
+    },
+  );
+
   it('an image that cannot be decoded is kept as it came', async () => {
     const illisible = new Uint8Array([0xff, 0xd8, 1, 2, 3, 4]);
     await ecrireFichier('tests-navigateur/illisible.jpg', illisible);

@@ -11,11 +11,14 @@ const QUALITE_JPEG = 0.8;
 export class PreparationFichiers {
   constructor(private readonly _systeme: SystemeFichiers) {}
 
-  /** The JPEG bytes to upload; the source's own bytes when the image cannot be re-encoded. */
-  async jpegCompresse(chemin: string): Promise<Uint8Array> {
+  /**
+   * The JPEG bytes to upload, turned `quarts` quarter turns clockwise; the
+   * source's own bytes when the image cannot be re-encoded.
+   */
+  async jpegCompresse(chemin: string, quarts = 0): Promise<Uint8Array> {
     const source = await this._systeme.lire(chemin);
     try {
-      const compresse = await reencoderJpeg(source, dimensionsCouvrantes, QUALITE_JPEG);
+      const compresse = await reencoderJpeg(source, dimensionsCouvrantes, QUALITE_JPEG, quarts);
       if (compresse && compresse.length > 0) return compresse;
     } catch {
       // An image the platform cannot decode is sent as it came.
@@ -107,13 +110,15 @@ export function dimensionsCouvrantes(
 
 /**
  * Decodes an image, orientation applied, and encodes it again as JPEG at the
- * size `taille` gives; absent where the platform has no image decoder.
+ * size `taille` gives, turned `quarts` quarter turns clockwise in the same
+ * drawing; absent where the platform has no image decoder.
  * The canvas encoder writes a fresh file: no EXIF (nor GPS position) is kept.
  */
 export async function reencoderJpeg(
   source: Uint8Array,
   taille: (largeur: number, hauteur: number) => { largeur: number; hauteur: number },
   qualite: number,
+  quarts = 0,
 ): Promise<Uint8Array | undefined> {
   if (typeof createImageBitmap !== 'function') return undefined;
   const image = await createImageBitmap(new Blob([source as BlobPart]), {
@@ -121,7 +126,7 @@ export async function reencoderJpeg(
   });
   try {
     const { largeur, hauteur } = taille(image.width, image.height);
-    const blob = await encoderJpeg(image, largeur, hauteur, qualite);
+    const blob = await encoderJpeg(image, largeur, hauteur, qualite, quarts);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
     image.close();
@@ -133,24 +138,45 @@ async function encoderJpeg(
   largeur: number,
   hauteur: number,
   qualite: number,
+  quarts: number,
 ): Promise<Blob> {
+  const couche = quarts % 2 !== 0;
+  const l = couche ? hauteur : largeur;
+  const h = couche ? largeur : hauteur;
   const dessiner = (ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
     // JPEG has no transparency: a transparent picture would turn black.
     ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, largeur, hauteur);
+    ctx.fillRect(0, 0, l, h);
     ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(image, 0, 0, largeur, hauteur);
+    if (quarts % 4 === 0) {
+      ctx.drawImage(image, 0, 0, largeur, hauteur);
+      return;
+    }
+    // Scaled first, then turned as it is copied: scaling and turning in one
+    // drawing leaves the canvas' fast path and costs more than both.
+    const reduite: OffscreenCanvas | HTMLCanvasElement =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(largeur, hauteur)
+        : Object.assign(document.createElement('canvas'), { width: largeur, height: hauteur });
+    const rctx = reduite.getContext('2d') as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!rctx) throw new Error('Contexte 2D indisponible.');
+    rctx.imageSmoothingQuality = 'high';
+    rctx.drawImage(image, 0, 0, largeur, hauteur);
+    ctx.translate(l / 2, h / 2);
+    ctx.rotate((quarts * Math.PI) / 2);
+    ctx.drawImage(reduite, -largeur / 2, -hauteur / 2);
   };
   if (typeof OffscreenCanvas === 'function') {
-    const toile = new OffscreenCanvas(largeur, hauteur);
+    const toile = new OffscreenCanvas(l, h);
     const ctx = toile.getContext('2d');
     if (!ctx) throw new Error('Contexte 2D indisponible.');
     dessiner(ctx);
     return toile.convertToBlob({ type: 'image/jpeg', quality: qualite });
   }
   const toile = document.createElement('canvas');
-  toile.width = largeur;
-  toile.height = hauteur;
+  toile.width = l;
+  toile.height = h;
   const ctx = toile.getContext('2d');
   if (!ctx) throw new Error('Contexte 2D indisponible.');
   dessiner(ctx);

@@ -54,6 +54,14 @@ import {
   Miniatures,
   documentPdf,
 } from './scanner_vues';
+import {
+  deplacerPage,
+  nouvellesPages,
+  retirerPage,
+  sousTitreRegroupement,
+  tournerPage,
+} from './pages_scanner';
+import type { PageScannee } from './pages_scanner';
 import { SuiviPieces } from './suivi_pieces';
 import type { Suivi } from './suivi_pieces';
 
@@ -101,7 +109,7 @@ function CorpsScanner({ dossierId }: { dossierId: string | undefined }) {
   const charge = useQuery({ ...requetes.dossier(api, dossierId ?? ''), enabled: preselection });
   const [client, setClient] = useState<FicheClient>();
   const [choisi, setChoisi] = useState<DossierResume>();
-  const [pages, setPages] = useState<readonly string[]>([]);
+  const [pages, setPages] = useState<readonly PageScannee[]>([]);
   const [pdf, setPdf] = useState<PdfChoisi>();
   const [typeDocument, setTypeDocument] = useState<string>();
   const [regrouper, setRegrouper] = useState(true);
@@ -162,7 +170,7 @@ function CorpsScanner({ dossierId }: { dossierId: string | undefined }) {
       else liste = [await capture.photo()].filter((chemin) => chemin !== undefined);
       if (liste.length > 0 && affiche.current) {
         setPdf(undefined);
-        setPages((avant) => [...avant, ...liste]);
+        setPages((avant) => [...avant, ...nouvellesPages(liste)]);
       }
     } catch (erreur) {
       afficherMessage(
@@ -202,9 +210,10 @@ function CorpsScanner({ dossierId }: { dossierId: string | undefined }) {
         ids = await depot.deposerImages(
           dossier.id,
           regrouper,
-          [...pages],
+          pages.map((p) => p.chemin),
           dossier.reference,
           typeDocument,
+          { quarts: pages.map((p) => p.quarts) },
         );
       }
       for (const id of ids) envoisSuivis.current.add(id);
@@ -326,17 +335,15 @@ function CorpsScanner({ dossierId }: { dossierId: string | undefined }) {
         {pages.length > 0 && (
           <Miniatures
             pages={pages}
-            surRetirer={(index) => setPages((avant) => avant.filter((_, i) => i !== index))}
+            surRetirer={(index) => setPages((avant) => retirerPage(avant, index))}
+            surTourner={(index) => setPages((avant) => tournerPage(avant, index))}
+            surDeplacer={(de, vers) => setPages((avant) => deplacerPage(avant, de, vers))}
           />
         )}
         {pages.length >= 2 && (
           <BasculeLibellee
             titre="Regrouper en un seul PDF"
-            sousTitre={
-              regrouper
-                ? `${pages.length} pages → 1 document PDF`
-                : `${pages.length} documents séparés`
-            }
+            sousTitre={sousTitreRegroupement(pages.length, regrouper)}
             coche={regrouper}
             surChangement={setRegrouper}
           />

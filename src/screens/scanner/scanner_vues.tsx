@@ -2,6 +2,23 @@ import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import type { Announcements, DragEndEvent, UniqueIdentifier } from '@dnd-kit/core';
+import {
+  SortableContext,
+  horizontalListSortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import {
   banOutline,
   checkmarkOutline,
   closeOutline,
@@ -9,6 +26,7 @@ import {
   helpCircleOutline,
   hourglassOutline,
   imageOutline,
+  refreshOutline,
   scanOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -25,6 +43,7 @@ import { COULEURS_TON, Ton } from '../../widgets/messages';
 import { Pastille } from '../../widgets/statut';
 import { MessagesControle, PastilleControle, tonControle } from '../../widgets/verification';
 import type { Etape } from './etapes_scanner';
+import type { PageScannee } from './pages_scanner';
 import { analyseEnAttente } from './suivi_pieces';
 import type { Suivi } from './suivi_pieces';
 import './scanner.css';
@@ -128,61 +147,177 @@ function useAdresseImage(chemin: string): { adresse?: string; echec: boolean } {
   return etat;
 }
 
+const SAISIE_TACTILE = { delay: 250, tolerance: 6 };
+const SAISIE_SOURIS = { distance: 4 };
+const DUREE_TOUR = 220;
+
+/** The angle a page is drawn at, always turning forward, so a fourth turn does not spin back. */
+function useAngle(quarts: number): number {
+  const [etat, setEtat] = useState({ quarts, angle: quarts * 90 });
+  if (etat.quarts === quarts) return etat.angle;
+  const angle = etat.angle + ((((quarts - etat.quarts) % 4) + 4) % 4) * 90;
+  setEtat({ quarts, angle });
+  return angle;
+}
+
 function Miniature({
-  chemin,
+  page,
   numero,
   surRetirer,
+  surTourner,
 }: {
-  chemin: string;
+  page: PageScannee;
   numero: number;
   surRetirer: () => void;
+  surTourner: () => void;
 }) {
-  const { adresse, echec } = useAdresseImage(chemin);
+  const { adresse, echec } = useAdresseImage(page.chemin);
   const [illisible, setIllisible] = useState(false);
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: page.chemin, attributes: { roleDescription: 'page déplaçable' } });
+  const angle = useAngle(page.quarts);
+  const tour = useMouvement().duree(DUREE_TOUR);
+  const image = {
+    transform: `translate(-50%, -50%) rotate(${angle}deg)`,
+    transition: tour ? `transform ${tour}ms, width ${tour}ms, height ${tour}ms` : undefined,
+  };
   return (
-    <li className="miniature">
-      {adresse && !echec && !illisible ? (
-        <img src={adresse} alt={`Page ${numero}`} onError={() => setIllisible(true)} />
-      ) : (
-        <span className="miniature-illisible" role="img" aria-label={`Page ${numero}`}>
-          {(echec || illisible) && <IonIcon icon={imageOutline} aria-hidden="true" />}
-        </span>
-      )}
+    <li
+      ref={setNodeRef}
+      className={`miniature${isDragging ? ' miniature--saisie' : ''}`}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+    >
+      <div
+        ref={setActivatorNodeRef}
+        className="miniature-poignee"
+        {...attributes}
+        {...listeners}
+        aria-label={`Page ${numero}`}
+      >
+        {adresse && !echec && !illisible ? (
+          <img
+            className={page.quarts % 2 === 1 ? 'miniature-image--couchee' : undefined}
+            src={adresse}
+            alt={`Page ${numero}`}
+            style={image}
+            draggable={false}
+            onError={() => setIllisible(true)}
+          />
+        ) : (
+          <span className="miniature-illisible" role="img" aria-label={`Page ${numero}`}>
+            {(echec || illisible) && <IonIcon icon={imageOutline} aria-hidden="true" />}
+          </span>
+        )}
+      </div>
       <span className="miniature-numero" aria-hidden="true">
         {numero}
       </span>
-      <button
-        type="button"
-        className="miniature-retirer"
-        title={`Retirer la page ${numero}`}
-        aria-label={`Retirer la page ${numero}`}
+      <BoutonIcone
+        classe="miniature-bouton miniature-retirer"
+        icone={closeOutline}
+        libelle={`Retirer la page ${numero}`}
         onClick={surRetirer}
-      >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
-      </button>
+      />
+      <BoutonIcone
+        classe="miniature-bouton miniature-tourner"
+        icone={refreshOutline}
+        libelle={`Tourner la page ${numero}`}
+        onClick={surTourner}
+      />
     </li>
   );
 }
 
-/** The strip of captured pages, in order. */
+/**
+ * What a screen reader hears while a page is moved, by its position in the
+ * strip; `depart` tells that the page is still over its own place since it was picked up.
+ */
+function annonces(
+  position: (id: UniqueIdentifier | undefined) => number,
+  depart: { current: boolean },
+): Announcements {
+  return {
+    onDragStart: ({ active }) => {
+      depart.current = true;
+      return `Page ${position(active.id)} saisie.`;
+    },
+    onDragOver: ({ active, over }) => {
+      // The page is over its own place as it is picked up: "picked up" says enough.
+      if (depart.current && over?.id === active.id) return undefined;
+      depart.current = false;
+      return over
+        ? `Page ${position(active.id)} amenée en position ${position(over.id)}.`
+        : undefined;
+    },
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `Page ${position(active.id)} déposée en position ${position(over.id)}.`
+        : `Page ${position(active.id)} déposée.`,
+    onDragCancel: ({ active }) =>
+      `Déplacement annulé : la page ${position(active.id)} reste à sa place.`,
+  };
+}
+
+const CONSIGNES = {
+  draggable:
+    'Pour déplacer cette page, appuyez sur Espace, choisissez sa place avec les flèches gauche et droite, puis appuyez de nouveau sur Espace. Échap annule.',
+};
+
+/** The strip of captured pages, in order: a long press (or the keyboard) moves one. */
 export function Miniatures({
   pages,
   surRetirer,
+  surTourner,
+  surDeplacer,
 }: {
-  pages: readonly string[];
+  pages: readonly PageScannee[];
   surRetirer: (index: number) => void;
+  surTourner: (index: number) => void;
+  surDeplacer: (de: number, vers: number) => void;
 }) {
+  const capteurs = useSensors(
+    useSensor(TouchSensor, { activationConstraint: SAISIE_TACTILE }),
+    useSensor(MouseSensor, { activationConstraint: SAISIE_SOURIS }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  // Written only by the announcements, as the drag goes.
+  const [depart] = useState({ current: false });
+  const ids = pages.map((p) => p.chemin);
+  const index = (id: UniqueIdentifier | undefined) => ids.indexOf(String(id));
+  const deposer = ({ active, over }: DragEndEvent) => {
+    if (over && active.id !== over.id) surDeplacer(index(active.id), index(over.id));
+  };
   return (
-    <ul className="miniatures" aria-label="Pages capturées">
-      {pages.map((chemin, index) => (
-        <Miniature
-          key={chemin}
-          chemin={chemin}
-          numero={index + 1}
-          surRetirer={() => surRetirer(index)}
-        />
-      ))}
-    </ul>
+    <DndContext
+      sensors={capteurs}
+      collisionDetection={closestCenter}
+      onDragEnd={deposer}
+      accessibility={{
+        announcements: annonces((id) => index(id) + 1, depart),
+        screenReaderInstructions: CONSIGNES,
+      }}
+    >
+      <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
+        <ul className="miniatures" aria-label="Pages capturées">
+          {pages.map((page, i) => (
+            <Miniature
+              key={page.chemin}
+              page={page}
+              numero={i + 1}
+              surRetirer={() => surRetirer(i)}
+              surTourner={() => surTourner(i)}
+            />
+          ))}
+        </ul>
+      </SortableContext>
+    </DndContext>
   );
 }
 
@@ -191,15 +326,17 @@ function BoutonIcone({
   icone,
   libelle,
   onClick,
+  classe,
 }: {
   icone: string;
   libelle: string;
   onClick: () => void;
+  classe?: string;
 }) {
   return (
     <button
       type="button"
-      className="bouton-icone"
+      className={classe === undefined ? 'bouton-icone' : `bouton-icone ${classe}`}
       title={libelle}
       aria-label={libelle}
       onClick={onClick}
