@@ -92,6 +92,7 @@ export default async function ({ navigateur, pageConnectee, comptes, capturer, o
   await page.getByRole('button', { name: 'Tourner la page 3' }).click();
   await page.getByRole('button', { name: 'Page 3', exact: true }).focus();
   await page.keyboard.press('Space');
+  await page.getByText('Page 3 saisie.').waitFor({ state: 'attached' });
   await page.keyboard.press('ArrowLeft');
   await page.getByText('Page 3 amenée en position 2.').waitFor({ state: 'attached' });
   await enHaut(page, page.getByRole('heading', { name: 'Étape 3 — Pages' }));
