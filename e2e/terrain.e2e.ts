@@ -18,6 +18,7 @@ import {
   attendreInstallation,
   copieHorsLigne,
   dossierMarque,
+  LIGNE,
   marqueur,
   stockageDeLaPage,
 } from './terrain_outils';
@@ -25,8 +26,6 @@ import { trouve } from '../src/test_support/stockage_lisible';
 
 // These tests are about the installed app: its service worker must run.
 test.use({ serviceWorkers: 'allow' });
-
-const LIGNE = /^Hors connexion — données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/;
 
 /** Signs the agent in on a new case file marked with `texte`, opens it and waits until it is kept. */
 async function lireDossierMarque(page: Page, serveur: ServeurTest, texte: string) {

@@ -7,6 +7,12 @@ import type { ServeurTest } from './serveur';
 
 type Json = Record<string, unknown>;
 
+/** The off-line line over a screen showing kept data. */
+export const LIGNE = /^Hors connexion — données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/;
+
+/** What an action that needs the server says off line. */
+export const RAISON = 'Indisponible hors connexion : réessayez au retour du réseau.';
+
 /** A text no demo record holds: letters only, so every field takes it. */
 export function marqueur(): string {
   const lettres = Array.from(crypto.getRandomValues(new Uint8Array(12)), (o) =>
@@ -96,4 +102,23 @@ export async function attendreFinAnimations(page: Page): Promise<void> {
       .map((a) => a.finished.catch(() => undefined));
     await Promise.all(finies);
   });
+}
+
+/** Whether the app's off-line store holds an entry under `cle` (encrypted: only its presence is read). */
+export function entreeHorsLigne(page: Page, cle: string): Promise<boolean> {
+  return page.evaluate(async (cherchee) => {
+    if (!(await indexedDB.databases()).some((b) => b.name === 'orn_hors_ligne')) return false;
+    const base = await new Promise<IDBDatabase>((ok, echec) => {
+      const r = indexedDB.open('orn_hors_ligne');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => echec(r.error);
+    });
+    const nombre = await new Promise<number>((ok, echec) => {
+      const r = base.transaction('entrees').objectStore('entrees').count(cherchee);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => echec(r.error);
+    });
+    base.close();
+    return nombre > 0;
+  }, cle);
 }

@@ -42,6 +42,13 @@ export const PERSISTANCE: Readonly<Record<string, (cle: QueryKey) => boolean>> =
   dossier: toujours,
   documents: toujours,
   suivi: toujours,
+  cerfa: toujours,
+  mandat: toujours,
+  document: toujours,
+  client: toujours,
+  maFiche: toujours,
+  accueil: toujours,
+  notifications: toujours,
   // The list as it opens: first page, no search, no filter.
   dossiers: ([, filtres]) => {
     const f = (filtres ?? {}) as FiltresDossiers;

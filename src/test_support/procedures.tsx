@@ -6,15 +6,29 @@ import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Route } from 'react-router-dom';
 import { FournisseurDependances, type Dependances } from '../dependances';
+import { Notifier } from '../lib/notifier';
 import { Partage } from '../services/partage';
 import { creerClientRequetes } from '../services/requetes';
+
+/** A queue with nothing queued, on line or not: the screens read the connectivity through it. */
+export function fileConnectee(enLigne = true) {
+  return Object.assign(new Notifier(), { enLigne, envois: Object.freeze([]) });
+}
 
 /**
  * Draws `contenu` as the one page at `/ecran`, with the given catalogue calls
  * and the browser's own share seam, as the case-file procedures are drawn.
  */
-export function afficherProcedure(contenu: ReactNode, api: Partial<Dependances['api']>) {
-  const dependances = { api, partage: new Partage() } as unknown as Dependances;
+export function afficherProcedure(
+  contenu: ReactNode,
+  api: Partial<Dependances['api']>,
+  enLigne = true,
+) {
+  const dependances = {
+    api,
+    partage: new Partage(),
+    file: fileConnectee(enLigne),
+  } as unknown as Dependances;
   const client = creerClientRequetes();
   history.replaceState(null, '', '/ecran');
   render(

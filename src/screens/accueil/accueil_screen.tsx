@@ -34,6 +34,7 @@ import { BasculeEtats } from '../../widgets/bascule_etats';
 import { LigneDossier } from '../../widgets/carte_dossier';
 import { EnteteNavy } from '../../widgets/entete_navy';
 import { PanneauEnvois } from '../../widgets/envois';
+import { LigneHorsLigne, useHorsLigne, useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { Initiales } from '../../widgets/initiales';
 import { afficherMessage } from '../../widgets/messages';
 import { volerPlaque } from '../../widgets/plaque_hero';
@@ -92,6 +93,9 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const premierChargement = requete.isPending;
 
   const charger = () => recharger(client, cle);
+  // The kept dashboard shown off line says so; the network back, it is read again.
+  const horsLigne = useHorsLigne([requete], charger);
+  const raison = useRaisonHorsLigne();
   // Tiles lead to another tab's page: the tab switches, no page slides over the dashboard.
   const allerA = (chemin: string) => routeur.push(chemin, 'none', 'push');
   const empiler = (chemin: string) => routeur.push(chemin, 'forward', 'push');
@@ -137,6 +141,7 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
     blocs.push([
       'raccourcis',
       <_Raccourcis
+        raison={raison}
         surNouveau={() => empiler('/accueil/nouveau-dossier')}
         surScanner={() => allerA('/scanner')}
       />,
@@ -158,6 +163,7 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
       <IonContent>
         <Rafraichir surRafraichir={charger} />
         <_Entete utilisateur={utilisateur} surCloche={() => empiler('/accueil/notifications')} />
+        <LigneHorsLigne etat={horsLigne} />
         <div className="accueil-corps" aria-busy={requete.isFetching}>
           {blocs.map(([cleBloc, bloc], i) => (
             <ApparitionEchelonnee key={cleBloc} index={i}>
@@ -271,17 +277,20 @@ function _GrilleTuiles({
   );
 }
 
+/** "Nouveau dossier" needs the server, off line it says why not; the scanner's queue waits for it. */
 function _Raccourcis({
+  raison,
   surNouveau,
   surScanner,
 }: {
+  raison: string | undefined;
   surNouveau: () => void;
   surScanner: () => void;
 }) {
   return (
     <div className="accueil-raccourcis">
-      <Pressable>
-        <IonButton expand="block" onClick={surNouveau}>
+      <Pressable actif={raison === undefined}>
+        <IonButton expand="block" disabled={raison !== undefined} onClick={surNouveau}>
           <IonIcon slot="start" icon={folderOpen} aria-hidden="true" />
           Nouveau dossier
         </IonButton>
@@ -292,6 +301,7 @@ function _Raccourcis({
           Scanner
         </IonButton>
       </Pressable>
+      {raison !== undefined && <p className="action-serveur-raison accueil-raison">{raison}</p>}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/api_exception';
 import { DossierResume } from '../../models/dossier';
 import { Facturation } from '../../models/facture';
 import { FicheClient } from '../../models/fiche_client';
@@ -81,14 +82,16 @@ describe('chargerAccueil', () => {
   const fiche = FicheClient.depuisJson({ numero_client: 'CL-1' });
   const echec = () => Promise.reject(new Error('Serveur injoignable.'));
 
-  /** Each call answers, or fails when named in `pannes`; it counts the calls. */
-  function api(pannes: readonly string[] = []) {
+  const horsReseau = () => Promise.reject(ApiException.depuisTransport(new Error('hors ligne')));
+
+  /** Each call answers, or fails with `panne` when named in `pannes`; it counts the calls. */
+  function api(pannes: readonly string[] = [], panne: () => Promise<never> = echec) {
     const appels: string[] = [];
     const repondre =
       <T>(nom: string, valeur: () => T) =>
       () => {
         appels.push(nom);
-        return pannes.includes(nom) ? echec() : Promise.resolve(valeur());
+        return pannes.includes(nom) ? panne() : Promise.resolve(valeur());
       };
     return {
       appels,
@@ -110,6 +113,39 @@ describe('chargerAccueil', () => {
     const serveur = api();
     await chargerAccueil(serveur, interne, undefined);
     expect([...serveur.appels].sort()).toEqual([...appels].sort());
+  });
+
+  const TOUT = ['tableauDeBord', 'facturation', 'dossiers', 'maFiche', 'nombreDocumentsAVerifier'];
+
+  it.each([true, false])(
+    'staff %s: the server out of reach for every part keeps the dashboard shown whole',
+    async (interne) => {
+      const premier = await chargerAccueil(api(), interne, undefined);
+      await expect(chargerAccueil(api(TOUT, horsReseau), interne, premier)).rejects.toMatchObject({
+        reseau: true,
+      });
+      // Nothing shown yet: each part falls back on its own, as for any failure.
+      const vide = await chargerAccueil(api(TOUT, horsReseau), interne, undefined);
+      expect([vide.tableau, vide.dossiers, vide.dossiersEchec]).toEqual([
+        undefined,
+        undefined,
+        true,
+      ]);
+    },
+  );
+
+  it('one part answering while the others are out of reach: the load goes through', async () => {
+    const premier = await chargerAccueil(api(), true, undefined);
+    const deuxieme = await chargerAccueil(
+      api(['tableauDeBord', 'dossiers'], horsReseau),
+      true,
+      premier,
+    );
+    expect([deuxieme.tableau, deuxieme.dossiers, deuxieme.aVerifier]).toEqual([
+      undefined,
+      premier.dossiers,
+      7,
+    ]);
   });
 
   it('a reload that fails: the figures go, the list, record and count stay', async () => {

@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api_exception';
 import { evolutionPourcent } from '../../core/format';
 import type { DossierResume } from '../../models/dossier';
 import type { Facturation } from '../../models/facture';
@@ -54,22 +55,34 @@ export async function chargerSuivis(
   return suivis.filter((s) => s !== undefined);
 }
 
-function ouAbsent<T>(requete: Promise<T>): Promise<T | undefined> {
-  return requete.catch(() => undefined);
-}
-
 const RIEN = Promise.resolve(undefined);
 
 /**
  * Loads every part of the dashboard at once, none waiting for another.
  * The figures take the new answers, absent ones included; the other parts
- * keep what `precedent` held when their request fails.
+ * keep what `precedent` held when their request fails. With the server out
+ * of reach for every part, a dashboard already shown is kept whole: the load
+ * fails with that reason instead.
  */
 export async function chargerAccueil(
   api: Api,
   interne: boolean,
   precedent: EtatAccueil | undefined,
 ): Promise<EtatAccueil> {
+  let injoignable: ApiException | undefined;
+  let repondu = false;
+  const ouAbsent = <T>(requete: Promise<T>): Promise<T | undefined> =>
+    requete.then(
+      (valeur) => {
+        repondu = true;
+        return valeur;
+      },
+      (erreur: unknown) => {
+        if (erreur instanceof ApiException && erreur.reseau) injoignable ??= erreur;
+        else repondu = true;
+        return undefined;
+      },
+    );
   const [tableau, facturation, dossiers, fiche, aVerifier, suivis] = await Promise.all([
     ouAbsent(api.tableauDeBord()),
     interne ? ouAbsent(api.facturation()) : RIEN,
@@ -82,6 +95,7 @@ export async function chargerAccueil(
     interne ? ouAbsent(api.nombreDocumentsAVerifier()) : RIEN,
     interne ? RIEN : ouAbsent(chargerSuivis(api)),
   ]);
+  if (precedent !== undefined && !repondu && injoignable !== undefined) throw injoignable;
   return {
     tableau,
     facturation,

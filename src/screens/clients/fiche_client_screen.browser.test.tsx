@@ -22,6 +22,9 @@ import { FicheClient } from '../../models/fiche_client';
 import type { MapJson } from '../../models/json';
 import { creerClientRequetes } from '../../services/requetes';
 import { violationsGraves } from '../../test_support/axe';
+import { boutonIonic } from '../../test_support/boutons_ionic';
+import { fileConnectee } from '../../test_support/procedures';
+import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { FicheClientScreen } from './fiche_client_screen';
 
 beforeAll(() => {
@@ -83,10 +86,10 @@ function EcranFiche() {
   return <FicheClientScreen clientId={id} />;
 }
 
-function afficher(api: unknown) {
+function afficher(api: unknown, enLigne = true) {
   const copies: string[] = [];
   const partage = { copier: async (texte: string) => void copies.push(texte) };
-  const dependances = { api, partage } as unknown as Dependances;
+  const dependances = { api, partage, file: fileConnectee(enLigne) } as unknown as Dependances;
   history.replaceState(null, '', '/clients/5');
   render(
     <IonApp>
@@ -165,6 +168,23 @@ describe('FicheClientScreen', () => {
     await waitFor(() =>
       expect(location.pathname + location.search).toBe('/clients/5/factures?client=12'),
     );
+  });
+
+  it('off line: the record said to be a kept copy, the invitation and the new case file disabled with the reason', async () => {
+    const { api } = serveur({ first_name: 'Léa', last_name: 'Roy', email: 'lea@exemple.fr' });
+    afficher(api, false);
+    expect(await screen.findByTestId('ligne-hors-ligne')).toHaveTextContent(
+      /^Hors connexion — données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/,
+    );
+    expect(boutonIonic('Donner accès à l’espace client').disabled).toBe(true);
+    const nouveau = screen.getByRole('button', { name: 'Nouveau dossier' });
+    expect(nouveau).toBeDisabled();
+    expect(nouveau.closest('fieldset')).toHaveAccessibleDescription(RAISON_HORS_LIGNE);
+    expect(screen.getAllByText(RAISON_HORS_LIGNE)).toHaveLength(2);
+    // Reading stays: the number is still copied.
+    expect(screen.getByRole('button', { name: 'Copier le numéro client' })).toBeEnabled();
+    await pause(600);
+    expect(await violationsGraves()).toEqual([]);
   });
 
   it('copies the client number', async () => {

@@ -39,6 +39,13 @@ import { BasculeEtats } from '../../widgets/bascule_etats';
 import { CarteDossier } from '../../widgets/carte_dossier';
 import { couleurTypeClient } from '../../widgets/carte_client';
 import { confirmer } from '../../widgets/envois';
+import {
+  ActionServeur,
+  LigneHorsLigne,
+  useHorsLigne,
+  useRaisonHorsLigne,
+} from '../../widgets/hors_ligne';
+import type { EtatHorsLigne } from '../../widgets/hors_ligne';
 import { Initiales } from '../../widgets/initiales';
 import { afficherMessage, Ton } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
@@ -184,6 +191,7 @@ function EspaceClient({
   const api = useApi();
   const [envoi, setEnvoi] = useState(false);
   const affiche = useAffiche();
+  const raison = useRaisonHorsLigne();
 
   const _inviter = async () => {
     const { titre, message } = confirmationInvitation(fiche);
@@ -217,13 +225,14 @@ function EspaceClient({
       <IonButton
         fill="outline"
         className="espace-client-bouton"
-        disabled={envoi}
+        disabled={envoi || raison !== undefined}
         aria-busy={envoi}
         onClick={() => void _inviter()}
       >
         <IconeOuAttente enCours={envoi} icone={mailOutline} />
         {actif ? 'Renvoyer l’accès à l’espace client' : 'Donner accès à l’espace client'}
       </IonButton>
+      {raison !== undefined && <p className="action-serveur-raison">{raison}</p>}
     </Section>
   );
 }
@@ -311,12 +320,14 @@ export function ContenuFiche({
 
 /**
  * What a client-record screen shows of its query: the skeleton, the error
- * view, or the record with pull-to-refresh, cross-faded.
+ * view, or the record with pull-to-refresh, cross-faded; under the off-line
+ * line when it is a kept copy.
  */
 export function CorpsFiche({
   fiche,
   erreur,
   enErreur,
+  horsLigne,
   surRecharger,
   vueErreur,
   children,
@@ -324,6 +335,7 @@ export function CorpsFiche({
   fiche: FicheClient | undefined;
   erreur: unknown;
   enErreur: boolean;
+  horsLigne: EtatHorsLigne;
   surRecharger: () => Promise<unknown>;
   vueErreur?: ReactNode;
   children: (fiche: FicheClient) => ReactNode;
@@ -343,6 +355,7 @@ export function CorpsFiche({
   return (
     <IonContent>
       {fiche !== undefined && <Rafraichir surRafraichir={surRecharger} />}
+      <LigneHorsLigne etat={horsLigne} />
       <BasculeEtats cle={cle}>{corps}</BasculeEtats>
     </IonContent>
   );
@@ -359,6 +372,7 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
   const auRetour = useAuRetour();
 
   const charger = useCallback(() => recharger(client, cles.client(clientId)), [client, clientId]);
+  const horsLigne = useHorsLigne([requete], charger);
   const base = `/clients/${clientId}`;
   const ouvrirDossier = (id: string) => routeur.push(`${base}/dossiers/${id}`, 'forward', 'push');
 
@@ -397,6 +411,7 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
         fiche={fiche}
         erreur={requete.error}
         enErreur={requete.isLoadingError}
+        horsLigne={horsLigne}
         surRecharger={charger}
       >
         {(f) => (
@@ -426,14 +441,16 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
       </CorpsFiche>
       {fiche && (
         <div className="bouton-flottant-hote">
-          <button
-            type="button"
-            className="bouton-flottant"
-            onClick={() => void nouveauDossier(fiche)}
-          >
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            Nouveau dossier
-          </button>
+          <ActionServeur>
+            <button
+              type="button"
+              className="bouton-flottant"
+              onClick={() => void nouveauDossier(fiche)}
+            >
+              <IonIcon icon={addOutline} aria-hidden="true" />
+              Nouveau dossier
+            </button>
+          </ActionServeur>
         </div>
       )}
     </IonPage>

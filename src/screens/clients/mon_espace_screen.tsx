@@ -5,6 +5,7 @@ import { idCardOutline, receiptOutline, refreshOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { useApi } from '../../dependances';
 import { cles, recharger, requetes } from '../../services/requetes';
+import { useHorsLigne } from '../../widgets/hors_ligne';
 import { VueVide } from '../../widgets/vues';
 import { EnteteClients } from './vues_clients';
 import { CarteLien, ContenuFiche, CorpsFiche } from './fiche_client_screen';
@@ -16,6 +17,7 @@ export function MonEspaceScreen() {
   const routeur = useIonRouter();
   const requete = useQuery(requetes.maFiche(api));
   const charger = useCallback(() => recharger(client, cles.maFiche()), [client]);
+  const horsLigne = useHorsLigne([requete], charger);
 
   const erreur = requete.error;
   const enPreparation = erreur instanceof ApiException && erreur.statut === 404;
@@ -26,6 +28,7 @@ export function MonEspaceScreen() {
         fiche={requete.data}
         erreur={erreur}
         enErreur={requete.isLoadingError}
+        horsLigne={horsLigne}
         surRecharger={charger}
         vueErreur={
           enPreparation ? (

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import {
   IonApp,
@@ -24,7 +24,10 @@ import type { ApercuPage } from '../../models/document';
 import type { DecisionPiece } from '../../models/document';
 import { Utilisateur } from '../../models/utilisateur';
 import { creerClientRequetes } from '../../services/requetes';
+import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, boutonNatif } from '../../test_support/boutons_ionic';
+import { fileConnectee } from '../../test_support/procedures';
+import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { VisionneuseDocumentScreen } from './visionneuse_document_screen';
 
 beforeAll(() => {
@@ -112,8 +115,12 @@ function Navigation() {
   return null;
 }
 
-function afficher(api: unknown) {
-  const dependances = { api, auth: new AuthAgent() } as unknown as Dependances;
+function afficher(api: unknown, enLigne = true) {
+  const dependances = {
+    api,
+    auth: new AuthAgent(),
+    file: fileConnectee(enLigne),
+  } as unknown as Dependances;
   history.replaceState(null, '', '/liste');
   render(
     <IonApp>
@@ -166,6 +173,36 @@ describe('VisionneuseDocumentScreen', () => {
     expect(validerB.disabled).toBe(false);
     fireEvent.click(await boutonNatif(validerB));
     await waitFor(() => expect(validations).toEqual(['A', 'B']));
+  });
+
+  it('off line: the copy shown says so, and the decisions are disabled with the reason', async () => {
+    const { api } = serveur();
+    afficher(api, false);
+    fireEvent.click(await screen.findByText('Ouvrir A'));
+    await waitFor(() => expect(titres()).toEqual(['Carte grise']));
+    expect(await screen.findByTestId('ligne-hors-ligne')).toHaveTextContent(
+      /^Hors connexion — données du \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/,
+    );
+    const barre = document.querySelector('.barre-decision')!;
+    for (const nom of ['Valider', 'Refuser', 'Changer le type']) {
+      expect(boutonIonic(nom, barre).disabled).toBe(true);
+    }
+    // Visible once the page has slid in.
+    await waitFor(() =>
+      expect(within(barre as HTMLElement).getByText(RAISON_HORS_LIGNE)).toBeVisible(),
+    );
+    // Axe reads colours as drawn: once the page's entrance is over.
+    await pause(600);
+    expect(await violationsGraves()).toEqual([]);
+  });
+
+  it('on line: no line, and nothing said under the decisions', async () => {
+    const { api } = serveur();
+    afficher(api);
+    fireEvent.click(await screen.findByText('Ouvrir A'));
+    await waitFor(() => expect(boutonIonic('Valider').disabled).toBe(false));
+    expect(screen.queryByTestId('ligne-hors-ligne')).toBeNull();
+    expect(screen.queryByText(RAISON_HORS_LIGNE)).toBeNull();
   });
 
   it('a double tap on "Valider" sends one acceptance and answers once', async () => {

@@ -21,6 +21,7 @@ import { cles, requetes } from '../../services/requetes';
 import { Pressable } from '../../widgets/animations/pressable';
 import { IonSpinner } from '../../widgets/ionic/roue';
 import { choisirTypePiece, demanderMotifRefus } from '../../widgets/feuilles_verification';
+import { LigneHorsLigne, useHorsLigne, useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { afficherMessage } from '../../widgets/messages';
 import { Chargement, VueErreur } from '../../widgets/vues';
 import { nomFichierPartage } from './lecture_piece';
@@ -125,12 +126,16 @@ function Visionneuse({
     initialDataUpdatedAt: 0,
   });
   const piece = requete.data;
+  // The kept copy shown off line says so; the network back, it is read again.
+  const horsLigne = useHorsLigne([requete], () => requete.refetch());
+  const raison = useRaisonHorsLigne();
 
   const [chargeur] = useState(() => new ChargeurPages(api, documentId));
   useEffect(() => () => chargeur.dispose(), [chargeur]);
 
   const [decisionEnCours, setDecisionEnCours] = useState(false);
   const [partageEnCours, setPartageEnCours] = useState(false);
+  const bloquee = decisionEnCours || raison !== undefined;
   const affiche = useAffiche();
 
   /** Runs one decision call; its answer reaches the screen only while this document is on it. */
@@ -245,6 +250,7 @@ function Visionneuse({
           </div>
         ) : (
           <div className="visionneuse-corps">
+            <LigneHorsLigne etat={horsLigne} />
             <div className="visionneuse-pages">
               <PagesDocument chargeur={chargeur} />
             </div>
@@ -260,34 +266,31 @@ function Visionneuse({
       </IonContent>
       {barre && (
         <div className="barre-decision">
+          {raison !== undefined && <p className="barre-decision-raison">{raison}</p>}
           <IonButton
             fill="outline"
             className="barre-decision-type"
             title="Changer le type"
             aria-label="Changer le type"
-            disabled={decisionEnCours}
+            disabled={bloquee}
             onClick={() => void changerType(piece)}
           >
             <IonIcon slot="icon-only" icon={pricetagOutline} aria-hidden="true" />
           </IonButton>
-          <Pressable className="barre-decision-grand" actif={!decisionEnCours}>
+          <Pressable className="barre-decision-grand" actif={!bloquee}>
             <IonButton
               fill="outline"
               expand="block"
               className="barre-decision-refuser"
-              disabled={decisionEnCours}
+              disabled={bloquee}
               onClick={() => void refuser()}
             >
               <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
               Refuser
             </IonButton>
           </Pressable>
-          <Pressable className="barre-decision-grand" actif={!decisionEnCours}>
-            <IonButton
-              expand="block"
-              disabled={decisionEnCours}
-              onClick={() => void valider(piece)}
-            >
+          <Pressable className="barre-decision-grand" actif={!bloquee}>
+            <IonButton expand="block" disabled={bloquee} onClick={() => void valider(piece)}>
               {decisionEnCours ? (
                 <IonSpinner name="crescent" className="barre-decision-roue" aria-label="Envoi" />
               ) : (

@@ -9,6 +9,7 @@ import type { MapJson } from '../../models/json';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, nomsBoutons } from '../../test_support/boutons_ionic';
 import { afficherProcedure, messagesAffiches, retenue } from '../../test_support/procedures';
+import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { BlocCerfa } from './bloc_cerfa';
 
 beforeAll(() => {
@@ -38,11 +39,12 @@ const FORMULAIRES: MapJson[] = [
 const etat = (generation_auto: boolean | null = false, formulaires = FORMULAIRES) =>
   EtatCerfa.depuisJson({ generation_auto, formulaires });
 
-function afficher(api: object, interne = true) {
+function afficher(api: object, interne = true, enLigne = true) {
   const ouverts: string[] = [];
   afficherProcedure(
     <BlocCerfa dossierId="7" interne={interne} surOuvrir={(id) => ouverts.push(id)} />,
     api,
+    enLigne,
   );
   return ouverts;
 }
@@ -63,6 +65,17 @@ describe('BlocCerfa', () => {
     expect(within(ligne('15776')).getByText('Version 3 · 05/03/2026 à 10:00')).toBeVisible();
     expect(within(ligne('13750')).queryByText(/^Version/)).toBeNull();
     expect(screen.queryByText(/^Remplis automatiquement/)).toBeNull();
+    fireEvent.click(boutonIonic('Ouvrir le CERFA 15776'));
+    expect(ouverts).toEqual(['doc-2']);
+    expect(await violationsGraves()).toEqual([]);
+  });
+
+  it('off line: no generation, with the reason; the PDFs still open', async () => {
+    const ouverts = afficher({ cerfa: async () => etat() }, true, false);
+    await screen.findByRole('article', { name: 'CERFA 13750' });
+    expect(boutonIonic('Générer le CERFA 13750').disabled).toBe(true);
+    expect(boutonIonic('Régénérer le CERFA 15776').disabled).toBe(true);
+    expect(screen.getByText(RAISON_HORS_LIGNE)).toBeVisible();
     fireEvent.click(boutonIonic('Ouvrir le CERFA 15776'));
     expect(ouverts).toEqual(['doc-2']);
     expect(await violationsGraves()).toEqual([]);

@@ -19,6 +19,7 @@ import { useApi } from '../../dependances';
 import type { FormulaireCerfa } from '../../models/cerfa';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { Squelette } from '../../widgets/animations/squelette';
+import { useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { IonSpinner } from '../../widgets/ionic/roue';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Pastille } from '../../widgets/statut';
@@ -81,6 +82,7 @@ export function BlocCerfa({
   const lecture = useQuery(requetes.cerfa(api, dossierId));
   // One code only: a second generation takes the spinner, the first to end clears it.
   const [enGeneration, setEnGeneration] = useState<string | undefined>();
+  const raison = useRaisonHorsLigne();
   const affiche = useRef(true);
   useEffect(() => {
     affiche.current = true;
@@ -142,6 +144,7 @@ export function BlocCerfa({
                     formulaire={formulaire}
                     interne={interne}
                     enGeneration={enGeneration === formulaire.code}
+                    bloquee={raison !== undefined}
                     surOuvrir={surOuvrir}
                     surGenerer={(f) => void regenerer(f)}
                   />
@@ -149,6 +152,10 @@ export function BlocCerfa({
               ))}
             </ul>
           )}
+          {raison !== undefined &&
+            etat.formulaires.some((f) => actionsCerfa(f, interne).generer !== undefined) && (
+              <p className="action-serveur-raison">{raison}</p>
+            )}
         </>
       )}
     </Section>
@@ -159,12 +166,15 @@ function _LigneCerfa({
   formulaire,
   interne,
   enGeneration,
+  bloquee,
   surOuvrir,
   surGenerer,
 }: {
   formulaire: FormulaireCerfa;
   interne: boolean;
   enGeneration: boolean;
+  /** The server cannot be reached: no generation. */
+  bloquee: boolean;
   surOuvrir: (documentId: string) => void;
   surGenerer: (formulaire: FormulaireCerfa) => void;
 }) {
@@ -216,7 +226,7 @@ function _LigneCerfa({
             <IonButton
               fill="clear"
               size="small"
-              disabled={enGeneration}
+              disabled={enGeneration || bloquee}
               aria-busy={enGeneration}
               aria-label={enGeneration ? `Génération du ${nom} en cours` : `${generer} le ${nom}`}
               onClick={() => surGenerer(formulaire)}

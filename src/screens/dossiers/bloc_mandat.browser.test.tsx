@@ -9,6 +9,7 @@ import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, nomsBoutons } from '../../test_support/boutons_ionic';
 import { afficherProcedure, messagesAffiches } from '../../test_support/procedures';
 import { intercepterTelechargements } from '../../test_support/telechargements';
+import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { BlocMandat } from './bloc_mandat';
 
 beforeAll(() => {
@@ -46,8 +47,8 @@ const SIGNE = {
   peut_envoyer: false,
 };
 
-function afficher(api: object, reference = 'VEL-2026-00012') {
-  afficherProcedure(<BlocMandat dossierId="7" reference={reference} />, api);
+function afficher(api: object, reference = 'VEL-2026-00012', enLigne = true) {
+  afficherProcedure(<BlocMandat dossierId="7" reference={reference} />, api, enLigne);
 }
 
 const boutonEnvoi = () =>
@@ -85,6 +86,15 @@ describe('BlocMandat', () => {
     expect(bouton).toHaveAttribute('fill', 'outline');
     expect(bouton).toHaveAttribute('disabled');
     expect(nomsBoutons()).toContain('Modifier l’e-mail');
+    expect(await violationsGraves()).toEqual([]);
+  });
+
+  it('off line: neither sending nor another address, with the reason', async () => {
+    afficher({ mandat: async () => mandat(ENVOYE) }, undefined, false);
+    await screen.findByText('Envoyé le 05/03/2026 à 10:00 à lea@exemple.fr.');
+    expect(boutonEnvoi()).toHaveAttribute('disabled');
+    expect(boutonIonic('Modifier l’e-mail').disabled).toBe(true);
+    expect(screen.getByText(RAISON_HORS_LIGNE)).toBeVisible();
     expect(await violationsGraves()).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import type { EtatMandat } from '../../models/mandat';
 import { texteErreur } from '../../services/partage';
 import { cles, requetes } from '../../services/requetes';
 import { afficherMessage } from '../../widgets/messages';
+import { useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { Section } from '../../widgets/vues';
 import './bloc_mandat.css';
 
@@ -123,6 +124,7 @@ export function BlocMandat({ dossierId, reference }: { dossierId: string; refere
   const lecture = useQuery(requetes.mandat(api, dossierId));
   const [envoi, setEnvoi] = useState(false);
   const [telechargement, setTelechargement] = useState(false);
+  const raison = useRaisonHorsLigne();
   const affiche = useRef(true);
   useEffect(() => {
     affiche.current = true;
@@ -213,7 +215,7 @@ export function BlocMandat({ dossierId, reference }: { dossierId: string; refere
             data-testid="renvoyer-mandat"
             expand="block"
             fill={bouton.rempli ? 'solid' : 'outline'}
-            disabled={!bouton.actif}
+            disabled={!bouton.actif || raison !== undefined}
             onClick={() => void (etat.emailManquant ? modifierEmail() : envoyer())}
           >
             <IonIcon slot="start" icon={bouton.icone} aria-hidden="true" />
@@ -236,13 +238,14 @@ export function BlocMandat({ dossierId, reference }: { dossierId: string; refere
           <IonButton
             fill="clear"
             className="mandat-email"
-            disabled={envoi}
+            disabled={envoi || raison !== undefined}
             onClick={() => void modifierEmail()}
           >
             <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
             Modifier l’e-mail
           </IonButton>
         )}
+        {!etat.signe && raison !== undefined && <p className="action-serveur-raison">{raison}</p>}
       </div>
     </Section>
   );

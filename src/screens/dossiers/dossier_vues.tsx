@@ -26,6 +26,7 @@ import type { PieceDossier } from '../../models/document';
 import { libellePriorite, libelleStatutPour, libelleTypeDossier } from '../../models/dossier';
 import type { Dossier } from '../../models/dossier';
 import { BarreProgressionAnimee } from '../../widgets/animations/compteur_anime';
+import { useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { IonSpinner } from '../../widgets/ionic/roue';
 import { COULEURS_TON, Ton } from '../../widgets/messages';
 import { PlaqueHero } from '../../widgets/plaque_hero';
@@ -114,6 +115,7 @@ export function PiecesManquantes({
   surLienDepot: () => void;
   surAjouter: () => void;
 }) {
+  const raison = useRaisonHorsLigne();
   return (
     <section className="pieces-manquantes" aria-labelledby="titre-pieces-manquantes">
       <h2 id="titre-pieces-manquantes" className="pieces-manquantes-titre">
@@ -129,10 +131,18 @@ export function PiecesManquantes({
         ))}
       </ul>
       {interne ? (
-        <IonButton expand="block" className="bouton-manquants" onClick={surLienDepot}>
-          <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-          Envoyer un lien au client
-        </IonButton>
+        <>
+          <IonButton
+            expand="block"
+            className="bouton-manquants"
+            disabled={raison !== undefined}
+            onClick={surLienDepot}
+          >
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            Envoyer un lien au client
+          </IonButton>
+          {raison !== undefined && <p className="action-serveur-raison">{raison}</p>}
+        </>
       ) : (
         <IonButton expand="block" className="bouton-manquants" onClick={surAjouter}>
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />

@@ -6,9 +6,11 @@ import { ApiException } from '../../core/api_exception';
 import { appliquerTheme } from '../../core/theme';
 import { InfosLienDepot, LienDepotCree } from '../../models/lien_depot';
 import type { EnvoiLienDepot } from '../../services/api';
+import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic } from '../../test_support/boutons_ionic';
 import { afficherProcedure } from '../../test_support/procedures';
 import { installerWebShare } from '../../test_support/telechargements';
+import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { LienDepotScreen } from './lien_depot_screen';
 
 beforeAll(() => {
@@ -44,8 +46,8 @@ const cree = (modifs: Record<string, unknown> = {}) =>
     ...modifs,
   });
 
-function afficher(api: object) {
-  afficherProcedure(<LienDepotScreen dossierId="12" cheminDossier="/dossiers/12" />, api);
+function afficher(api: object, enLigne = true) {
+  afficherProcedure(<LienDepotScreen dossierId="12" cheminDossier="/dossiers/12" />, api, enLigne);
 }
 
 const champ = (libelle: string) =>
@@ -135,6 +137,25 @@ describe('LienDepotScreen', () => {
     fireEvent.click(await waitFor(() => boutonIonic('Partager')));
     await vi.waitUntil(() => share.mock.calls.length === 1);
     expect(share).toHaveBeenCalledWith({ text: texte, title: 'Pièces du dossier VEL-2026-00012' });
+  });
+
+  it('off line: no link created nor revoked, with the reason, even from the keyboard', async () => {
+    const envoyerLienDepot = vi.fn();
+    afficher(
+      {
+        lienDepot: async () =>
+          InfosLienDepot.depuisJson({ ...INFOS, liens: [{ id: 'l1', actif: true }] }),
+        envoyerLienDepot,
+      },
+      false,
+    );
+    await waitFor(() => expect(boutonIonic('Créer et envoyer le lien').disabled).toBe(true));
+    expect(boutonIonic('Révoquer').disabled).toBe(true);
+    expect(screen.getAllByText(RAISON_HORS_LIGNE)).toHaveLength(2);
+    fireEvent.submit(document.querySelector('form.lien-depot-formulaire')!);
+    await new Promise((fin) => setTimeout(fin, 100));
+    expect(envoyerLienDepot).not.toHaveBeenCalled();
+    expect(await violationsGraves()).toEqual([]);
   });
 
   it('checks the fields before sending anything', async () => {

@@ -22,6 +22,7 @@ import { IonCheckbox } from '../../widgets/ionic/case_a_cocher';
 import { IonSelect, IonSelectOption } from '../../widgets/ionic/liste_choix';
 import { IonTextarea } from '../../widgets/ionic/zone_texte';
 import { confirmer } from '../../widgets/envois';
+import { useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
@@ -132,6 +133,7 @@ export function LienDepotScreen({
   const [envoi, setEnvoi] = useState(false);
   const [erreurServeur, setErreurServeur] = useState<ApiException | undefined>();
   const [lienCree, setLienCree] = useState<LienDepotCree | undefined>();
+  const raison = useRaisonHorsLigne();
 
   // Only the first load fills the form; later ones leave it as the user set it.
   if (!prerempli && infos) {
@@ -156,6 +158,8 @@ export function LienDepotScreen({
   const erreurs = verifie ? erreursLien(saisie, erreurServeur) : {};
 
   const creer = async () => {
+    // The keyboard's "Go" submits the form even with its button disabled.
+    if (raison !== undefined) return;
     setErreurServeur(undefined);
     setVerifie(true);
     const controle = erreursLien(saisie, undefined);
@@ -312,7 +316,7 @@ export function LienDepotScreen({
                   <IonButton
                     type="submit"
                     expand="block"
-                    disabled={envoi}
+                    disabled={envoi || raison !== undefined}
                     aria-busy={envoi}
                     className="lien-depot-creer"
                   >
@@ -323,6 +327,7 @@ export function LienDepotScreen({
                     )}
                     {libelleBouton}
                   </IonButton>
+                  {raison !== undefined && <p className="action-serveur-raison">{raison}</p>}
                   {!auMoinsUnCanal && (
                     <p className="lien-depot-note">
                       Sans canal, le lien est seulement créé : partagez-le ou faites scanner le QR
@@ -353,6 +358,7 @@ export function LienDepotScreen({
                             fill="clear"
                             size="small"
                             className="lien-emis-revoquer"
+                            disabled={raison !== undefined}
                             onClick={() => void revoquer(lien)}
                           >
                             Révoquer
@@ -361,6 +367,9 @@ export function LienDepotScreen({
                       </li>
                     ))}
                   </ul>
+                )}
+                {raison !== undefined && infos.liens.some((l) => l.actif) && (
+                  <p className="action-serveur-raison">{raison}</p>
                 )}
               </Section>
             </div>

@@ -35,6 +35,7 @@ import {
 import { Pressable } from '../../widgets/animations/pressable';
 import { SqueletteListe } from '../../widgets/animations/squelette';
 import { BasculeEtats } from '../../widgets/bascule_etats';
+import { LigneHorsLigne, useHorsLigne, useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { PuceFiltre } from '../../widgets/recherche';
@@ -156,9 +157,13 @@ export function NotificationsScreen({ racine }: { racine: string }) {
     });
 
   const charger = () => recharger(client, cle);
+  // The kept list shown off line says so; the network back, it is read again.
+  const horsLigne = useHorsLigne([q], charger);
+  const raison = useRaisonHorsLigne();
 
   const ouvrir = (notification: NotificationApp) => {
-    if (!notification.lue && liste) {
+    // Off line it stays unread: the server could not be told.
+    if (!notification.lue && liste && raison === undefined) {
       const lue = notification.commeLue(new Date());
       ecrire(liste.map((n) => (n.id === notification.id ? lue : n)));
       compteur.decrementer();
@@ -209,7 +214,12 @@ export function NotificationsScreen({ racine }: { racine: string }) {
             <h1 className="titre-notifications">{titreNotifications(liste)}</h1>
           </IonTitle>
           {liste && nombreNonLues(liste) > 0 && (
-            <IonButton slot="end" fill="clear" onClick={() => void toutMarquerLu()}>
+            <IonButton
+              slot="end"
+              fill="clear"
+              disabled={raison !== undefined}
+              onClick={() => void toutMarquerLu()}
+            >
               <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
               Tout marquer lu
             </IonButton>
@@ -227,6 +237,10 @@ export function NotificationsScreen({ racine }: { racine: string }) {
         </div>
       </IonHeader>
       <IonContent>
+        <LigneHorsLigne etat={horsLigne} />
+        {raison !== undefined && liste && nombreNonLues(liste) > 0 && (
+          <p className="action-serveur-raison notifications-raison">{raison}</p>
+        )}
         <Rafraichir surRafraichir={charger}>
           <BasculeEtats cle={etat}>
             {etat === 'erreur' && <VueErreur erreur={q.error} onReessayer={() => void charger()} />}
