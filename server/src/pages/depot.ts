@@ -18,7 +18,8 @@ import {
 } from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
-import { checklist, deposerPiece, MESSAGE_STOCKAGE_ABIME } from '../traitements/pieces.ts';
+import { deposerPiece, MESSAGE_STOCKAGE_ABIME } from '../traitements/depot_piece.ts';
+import { checklist } from '../traitements/pieces.ts';
 import { envoyerPage, html, page, pageLienInutilisable } from './html.ts';
 
 const SUR_TITRE = 'Dépôt de pièces';

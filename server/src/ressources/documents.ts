@@ -42,7 +42,7 @@ import {
 import type { LigneDocument } from '../lignes.ts';
 import { libelleTypeDocument, typesDocumentDeposablesPour } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
-import { abimer, deposerPiece, empreinteStockee } from '../traitements/pieces.ts';
+import { abimer, deposerPiece, empreinteStockee } from '../traitements/depot_piece.ts';
 import { reevaluerDossier } from '../traitements/statut_dossier.ts';
 
 // The JSON the app's document readers expect.
