@@ -43,7 +43,7 @@ export function BoutonBarre({
   libelle,
   icone,
   onClick,
-  className = 'clients-bouton-barre',
+  className = 'bouton-barre',
   slot,
 }: {
   libelle: string;

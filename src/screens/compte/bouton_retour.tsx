@@ -9,7 +9,7 @@ export function BoutonRetour({ parent }: { parent: string }) {
     <button
       type="button"
       slot="start"
-      className="bouton-retour-compte"
+      className="bouton-barre"
       title="Retour"
       onClick={() => {
         if (routeur.canGoBack()) routeur.goBack();

@@ -216,7 +216,12 @@ function Visionneuse({
     <>
       <IonHeader className="visionneuse-entete">
         <IonToolbar>
-          <button type="button" slot="start" className="visionneuse-retour" onClick={fermer}>
+          <button
+            type="button"
+            slot="start"
+            className="bouton-barre visionneuse-retour"
+            onClick={fermer}
+          >
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="visuellement-cache">Retour</span>
           </button>
@@ -229,7 +234,7 @@ function Visionneuse({
           <button
             type="button"
             slot="end"
-            className="visionneuse-partager"
+            className="bouton-barre visionneuse-partager"
             title="Partager ou enregistrer"
             aria-label="Partager ou enregistrer"
             disabled={piece === undefined || partageEnCours}

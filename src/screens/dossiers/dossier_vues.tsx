@@ -50,7 +50,12 @@ export function EnteteRetour({ titre, surRetour }: { titre: string; surRetour: (
   return (
     <IonHeader>
       <IonToolbar>
-        <button type="button" slot="start" className="bouton-retour" onClick={surRetour}>
+        <button
+          type="button"
+          slot="start"
+          className="bouton-barre bouton-retour"
+          onClick={surRetour}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
           <span className="visuellement-cache">Retour</span>
         </button>

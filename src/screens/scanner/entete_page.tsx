@@ -16,7 +16,12 @@ export function EntetePage({ titre, retour }: { titre: string; retour?: string }
     <IonHeader>
       <IonToolbar>
         {retour !== undefined && (
-          <button type="button" slot="start" className="entete-page-retour" onClick={revenir}>
+          <button
+            type="button"
+            slot="start"
+            className="bouton-barre entete-page-retour"
+            onClick={revenir}
+          >
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span className="visuellement-cache">Retour</span>
           </button>
