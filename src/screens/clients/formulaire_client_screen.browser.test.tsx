@@ -148,7 +148,8 @@ describe('FormulaireClientScreen', () => {
 
     fireEvent.click(screen.getByText('Créer la fiche'));
     await waitFor(() => expect(reponses).toHaveLength(2));
-    expect(erreurDe('email')).toBe('');
+    // The request leaves before the form is drawn again without the messages.
+    await waitFor(() => expect(erreurDe('email')).toBe(''));
     expect(document.querySelector('.bandeau-erreur')).toBeNull();
   });
 });
