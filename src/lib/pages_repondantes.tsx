@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useIonRouter, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
 // The navigation carries only the call's id, in the query: Ionic's push keeps
@@ -63,32 +63,20 @@ function useRegistre(): RegistreAppels {
 export function useOuvrirPage(): <R>(chemin: string, donnees?: unknown) => Promise<R | undefined> {
   const registre = useRegistre();
   const routeur = useIonRouter();
-  // Each open call, and whether this page has been left since it was opened.
-  const ouverts = useRef(new Map<string, boolean>());
+  const ouverts = useRef(new Set<string>());
 
   // Whatever answered has done so before going back: the rest answer nothing.
-  // Only a return counts: this page's own first arrival, when it comes late
-  // (a tap during its entrance), abandons nothing.
-  const abandonner = useCallback(
-    (tous: boolean) => {
-      for (const [id, quittee] of ouverts.current) {
-        if (!tous && !quittee) continue;
-        registre.conclure(id, undefined);
-        ouverts.current.delete(id);
-      }
-    },
-    [registre],
-  );
-  useIonViewDidLeave(() => {
-    for (const id of ouverts.current.keys()) ouverts.current.set(id, true);
-  });
-  useIonViewDidEnter(() => abandonner(false));
-  useEffect(() => () => abandonner(true), [abandonner]);
+  const abandonner = useCallback(() => {
+    for (const id of ouverts.current) registre.conclure(id, undefined);
+    ouverts.current.clear();
+  }, [registre]);
+  useIonViewDidEnter(abandonner);
+  useEffect(() => abandonner, [abandonner]);
 
   return useCallback(
     <R,>(chemin: string, donnees?: unknown) => {
       const { id, reponse } = registre.ouvrir<R>(donnees);
-      ouverts.current.set(id, false);
+      ouverts.current.add(id);
       const separateur = chemin.includes('?') ? '&' : '?';
       routeur.push(`${chemin}${separateur}${PARAMETRE}=${id}`, 'forward', 'push');
       return reponse;
