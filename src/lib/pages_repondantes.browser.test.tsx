@@ -123,6 +123,16 @@ describe('pages that answer', () => {
     expect(recues).toEqual(['Rouge']);
   });
 
+  it('keeps the call when the caller’s own first arrival comes after the tap that opened it', async () => {
+    await ouvrirLeChoix();
+    const appelante = screen.getByText('Aucun choix').closest('.ion-page')!;
+    appelante.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await visible('Une page attend');
+    fireEvent.click(screen.getByText('Rouge'));
+    await visible('Choisi : Rouge');
+    expect(recues).toEqual(['Rouge']);
+  });
+
   it.each([
     ['the back button', () => fireEvent.click(document.querySelector('ion-back-button')!)],
     ['the system back', () => history.back()],

@@ -8,6 +8,11 @@ import { useLocation } from 'react-router-dom';
 // finds no caller.
 const PARAMETRE = 'appel';
 
+/** The call of the page on top, read from the address the router keeps current. */
+function appelAffiche(): string | null {
+  return new URLSearchParams(window.location.search).get(PARAMETRE);
+}
+
 type Appel = { donnees: unknown; conclure: (reponse: unknown) => void };
 
 /** The calls still waiting for their page's answer. */
@@ -66,12 +71,21 @@ export function useOuvrirPage(): <R>(chemin: string, donnees?: unknown) => Promi
   const ouverts = useRef(new Set<string>());
 
   // Whatever answered has done so before going back: the rest answer nothing.
-  const abandonner = useCallback(() => {
-    for (const id of ouverts.current) registre.conclure(id, undefined);
-    ouverts.current.clear();
-  }, [registre]);
-  useIonViewDidEnter(abandonner);
-  useEffect(() => abandonner, [abandonner]);
+  // The page still on top is spared: this page's own first arrival can come
+  // late, after a quick tap has already opened it.
+  const abandonner = useCallback(
+    (epargnerAffichee: boolean) => {
+      const affichee = epargnerAffichee ? appelAffiche() : null;
+      for (const id of ouverts.current) {
+        if (id === affichee) continue;
+        registre.conclure(id, undefined);
+        ouverts.current.delete(id);
+      }
+    },
+    [registre],
+  );
+  useIonViewDidEnter(() => abandonner(true));
+  useEffect(() => () => abandonner(false), [abandonner]);
 
   return useCallback(
     <R,>(chemin: string, donnees?: unknown) => {
