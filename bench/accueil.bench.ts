@@ -1,7 +1,8 @@
 // Landing on the dashboard, signed in: the app is reloaded on /accueil and the
 // time runs from the arrival there (the end of the intro) to every tile, card
-// and list shown. First with every /api/ request held by the same delay in the
-// browser, against the longest chain of requests that must wait for each other
+// and list shown. First with every /api/ request held by the same delay by the
+// stand-in server (not by the browser's interception, which adds its own
+// ~30 ms a request), against the longest chain of requests that must wait for each other
 // (a client's active files then their tracking; the urgent files then the
 // high-priority ones, asked for only when fewer than five are urgent); then
 // without delay, under 4× CPU throttling. One build, served by the stand-in
@@ -9,9 +10,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as attendre } from 'node:timers/promises';
 import { chromium, type Browser, type Page, type Request } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
+import type { Delais } from '../server/src/contexte.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
 import { CONTEXTE_TELEPHONE, cheminChromium, optionsChromium } from '../scripts/chromium.mjs';
 import { construire } from './construction.ts';
@@ -121,6 +122,7 @@ function suivreRequetes(page: Page): () => Promise<[string, number, number][]> {
 
 async function mesurer(
   navigateur: Browser,
+  delais: Delais,
   url: string,
   compte: Compte,
   conditions: { delai: number } | { cpu: number },
@@ -131,10 +133,7 @@ async function mesurer(
     const page = await contexte.newPage();
     await seConnecter(page, url, compte);
     if ('delai' in conditions) {
-      await page.route('**/api/**', async (route) => {
-        await attendre(conditions.delai);
-        await route.continue();
-      });
+      delais.reponseApiMs = conditions.delai;
     } else {
       const cdp = await contexte.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
@@ -154,6 +153,7 @@ async function mesurer(
     const temps = (await attente.jsonValue()) as Temps;
     return { ...temps, requetes: await requetes() };
   } finally {
+    delais.reponseApiMs = 0;
     await contexte.close();
   }
 }
@@ -245,7 +245,7 @@ try {
   const essais = async (compte: Compte, conditions: { delai: number } | { cpu: number }) => {
     const mesures: Mesure[] = [];
     for (let i = 0; i < ESSAIS; i++)
-      mesures.push(await mesurer(navigateur, serveur.url, compte, conditions));
+      mesures.push(await mesurer(navigateur, serveur.ctx.delais, serveur.url, compte, conditions));
     return mesures;
   };
   const resultats = [];

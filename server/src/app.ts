@@ -10,6 +10,7 @@ import type { Contexte, Delais, Reglages } from './contexte.ts';
 import { migrer, ouvrirBase } from './donnees/base.ts';
 import { ErreurHttp } from './erreurs.ts';
 import { brancherAuthentification } from './http/auth.ts';
+import { brancherRalentissement } from './http/ralentissement.ts';
 import { MESSAGE_CORPS_NON_OBJET } from './http/requete.ts';
 import {
   brancherEntetesCommuns,
@@ -36,7 +37,11 @@ export const REGLAGES_PAR_DEFAUT: Omit<Reglages, 'cleJetons'> = {
   modeTest: false,
 };
 
-export const DELAIS_PAR_DEFAUT: Delais = { attenteLectureMs: 2_000, traitementLectureMs: 4_000 };
+export const DELAIS_PAR_DEFAUT: Delais = {
+  attenteLectureMs: 2_000,
+  traitementLectureMs: 4_000,
+  reponseApiMs: 0,
+};
 
 /** The running server's step for readings: short beside their delays, so none waits long. */
 export const BALAYAGE_LECTURES_MS = 500;
@@ -123,6 +128,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     bodyLimit: 1_048_576,
   });
   brancherEntetesCommuns(app);
+  brancherRalentissement(app, ctx.delais);
   app.setErrorHandler((erreur, _req, reponse) => {
     if (erreur instanceof ErreurHttp) return reponse.status(erreur.statut).send(erreur.corps);
     const statut = (erreur as { statusCode?: number }).statusCode ?? 500;

@@ -23,7 +23,7 @@ Adresse des liens envoyés par e-mail, SMS et QR code : VELORA_URL_PUBLIQUE (dé
 d’écoute, qu’un téléphone ne peut pas ouvrir quand elle est en boucle locale).
 Réglages par variables d’environnement : VELORA_MDP_AGENT, VELORA_MDP_ADMIN, VELORA_MDP_CLIENT,
 VELORA_MDP_2FA, VELORA_SECRET_TOTP, VELORA_DUREE_ACCES_S, VELORA_CLE_JETONS, VELORA_CLE_DONNEES,
-VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS ; VITE_API_URL quand l’application construite
+VELORA_ATTENTE_LECTURE_MS, VELORA_TRAITEMENT_LECTURE_MS, VELORA_DELAI_API_MS ; VITE_API_URL quand l’application construite
 parle à une autre API (sa politique de sécurité l’y autorise).
 `;
 
@@ -95,6 +95,7 @@ const serveur = await creerServeur({
     attenteLectureMs: nombre(env.VELORA_ATTENTE_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.attenteLectureMs,
     traitementLectureMs:
       nombre(env.VELORA_TRAITEMENT_LECTURE_MS) ?? DELAIS_PAR_DEFAUT.traitementLectureMs,
+    reponseApiMs: nombre(env.VELORA_DELAI_API_MS) ?? DELAIS_PAR_DEFAUT.reponseApiMs,
   },
 });
 

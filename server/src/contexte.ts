@@ -44,6 +44,11 @@ export type Delais = {
   attenteLectureMs: number;
   /** Time the reading stays "processing". */
   traitementLectureMs: number;
+  /**
+   * Held before every /api/ answer, to try the app over a slow network (0: none). Read at
+   * each request, so a running server can be slowed and sped up again.
+   */
+  reponseApiMs: number;
 };
 
 export type Contexte = {

@@ -30,6 +30,9 @@ function _options(baseUrl: string): CreateAxiosDefaults {
     baseURL: baseUrl,
     headers: { Accept: 'application/json', 'Accept-Language': 'fr' },
     timeout: 0,
+    // Tokens go in a header: there is no XSRF cookie to read, and reading it
+    // through the browser's async cookie store held every request back a task.
+    withXSRFToken: false,
     // A list is sent as repeated keys (statut=a&statut=b), not statut[]=a.
     paramsSerializer: { indexes: null },
   };

@@ -282,7 +282,10 @@ function illisible(message: string): Resultat {
 }
 
 /** Where a reading stands once `ecouleMs` have passed since it started. */
-export function etapeLecture(ecouleMs: number, delais: Delais): 'pending' | 'processing' | 'fini' {
+export function etapeLecture(
+  ecouleMs: number,
+  delais: Pick<Delais, 'attenteLectureMs' | 'traitementLectureMs'>,
+): 'pending' | 'processing' | 'fini' {
   if (ecouleMs < delais.attenteLectureMs) return 'pending';
   if (ecouleMs < delais.attenteLectureMs + delais.traitementLectureMs) return 'processing';
   return 'fini';

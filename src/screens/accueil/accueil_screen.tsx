@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -84,9 +85,10 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const requete = useQuery({
     queryKey: cle,
     queryFn: () => {
-      // The bell's count is asked for beside the dashboard's own requests.
+      const chargement = chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
+      // The bell's count is asked for beside the dashboard's own requests, after them.
       void compteur.rafraichir();
-      return chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
+      return chargement;
     },
   });
   const etat = requete.data;
@@ -158,6 +160,10 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
     />,
   ]);
 
+  // The first blocks come in one after the other; those that arrive with their
+  // data later come in at once, the wait already behind them.
+  const [premiersBlocs] = useState(() => new Set(blocs.map(([cleBloc]) => cleBloc)));
+
   return (
     <IonPage className="ecran-accueil">
       <IonContent>
@@ -166,7 +172,7 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
         <LigneHorsLigne etat={horsLigne} />
         <div className="accueil-corps" aria-busy={requete.isFetching}>
           {blocs.map(([cleBloc, bloc], i) => (
-            <ApparitionEchelonnee key={cleBloc} index={i}>
+            <ApparitionEchelonnee key={cleBloc} index={premiersBlocs.has(cleBloc) ? i : 0}>
               {bloc}
             </ApparitionEchelonnee>
           ))}

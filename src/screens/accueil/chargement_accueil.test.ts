@@ -109,11 +109,15 @@ describe('chargerAccueil', () => {
   it.each([
     [true, ['tableauDeBord', 'facturation', 'dossiers', 'nombreDocumentsAVerifier', 'dossiers']],
     [false, ['tableauDeBord', 'dossiers', 'maFiche', 'dossiers', 'suivi', 'suivi']],
-  ])('staff %s: the calls of that role', async (interne, appels) => {
-    const serveur = api();
-    await chargerAccueil(serveur, interne, undefined);
-    expect([...serveur.appels].sort()).toEqual([...appels].sort());
-  });
+  ])(
+    'staff %s: the calls of that role, the list others wait for asked first',
+    async (interne, appels) => {
+      const serveur = api();
+      await chargerAccueil(serveur, interne, undefined);
+      expect([...serveur.appels].sort()).toEqual([...appels].sort());
+      expect(serveur.appels[0]).toBe('dossiers');
+    },
+  );
 
   const TOUT = ['tableauDeBord', 'facturation', 'dossiers', 'maFiche', 'nombreDocumentsAVerifier'];
 

@@ -83,17 +83,21 @@ export async function chargerAccueil(
         return undefined;
       },
     );
-  const [tableau, facturation, dossiers, fiche, aVerifier, suivis] = await Promise.all([
+  // Asked for in this order: the requests that others wait for go first, and
+  // a server answering in turn answers them first.
+  const suivisEnCours = interne ? RIEN : ouAbsent(chargerSuivis(api));
+  const dossiersEnCours = ouAbsent(
+    interne
+      ? chargerUrgents(api)
+      : api.dossiers({ taillePage: TAILLE_LISTE }).then((p) => p.elements),
+  );
+  const [suivis, dossiers, tableau, facturation, fiche, aVerifier] = await Promise.all([
+    suivisEnCours,
+    dossiersEnCours,
     ouAbsent(api.tableauDeBord()),
     interne ? ouAbsent(api.facturation()) : RIEN,
-    ouAbsent(
-      interne
-        ? chargerUrgents(api)
-        : api.dossiers({ taillePage: TAILLE_LISTE }).then((p) => p.elements),
-    ),
     interne ? RIEN : ouAbsent(api.maFiche()),
     interne ? ouAbsent(api.nombreDocumentsAVerifier()) : RIEN,
-    interne ? RIEN : ouAbsent(chargerSuivis(api)),
   ]);
   if (precedent !== undefined && !repondu && injoignable !== undefined) throw injoignable;
   return {

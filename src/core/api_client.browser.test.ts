@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from './api_client';
+import { FichiersMemoire } from '../test_support/file_envoi';
+import { StockageMemoire } from '../test_support/stockage_memoire';
+import { Jetons, SecureTokenStore } from './token_store';
+
+const sendOrigine = XMLHttpRequest.prototype.send;
+afterEach(() => {
+  XMLHttpRequest.prototype.send = sendOrigine;
+});
+
+describe('ApiClient in the browser', () => {
+  it('sends a request before the page’s next task, never held by a cookie read', async () => {
+    const envois: string[] = [];
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, corps) {
+      envois.push('envoi');
+      sendOrigine.call(this, corps);
+    };
+    const jetons = new Jetons(new SecureTokenStore(new StockageMemoire()));
+    const fichiers = new FichiersMemoire();
+    const client = new ApiClient(location.origin, jetons, {
+      ecrireFichier: (chemin, octets) => fichiers.ecrire(chemin, octets),
+    });
+    const reponse = client.get('/api/introuvable').catch(() => undefined);
+    await new Promise((suite) => setTimeout(suite, 0));
+    expect(envois).toEqual(['envoi']);
+    await reponse;
+  });
+});
