@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   checkmarkCircleOutline,
   copyOutline,
@@ -82,7 +82,7 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const interne = utilisateur.estInterne;
   const compteur = useCompteurNotifications();
   const cle = cles.accueil(interne);
-  const requete = useQuery({
+  const options = queryOptions({
     queryKey: cle,
     queryFn: () => {
       const chargement = chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
@@ -91,6 +91,10 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
       return chargement;
     },
   });
+  // On a first arrival the requests leave while the page is being built, not
+  // after its first paint as the query's own would.
+  usePrefetchQuery(options);
+  const requete = useQuery(options);
   const etat = requete.data;
   const premierChargement = requete.isPending;
 
