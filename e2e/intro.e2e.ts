@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { violationsGraves } from './axe';
 import {
@@ -9,6 +10,21 @@ import {
 
 const LOGO = 'Velora — Vos cartes grises, sans paperasse';
 
+/**
+ * Pauses the page's clock just ahead of its present. A busy machine can let
+ * that instant pass before the pause arrives: it is then taken again.
+ */
+async function arreterLHorloge(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+      return;
+    } catch (erreur) {
+      if (!String(erreur).includes('Cannot fast-forward to the past')) throw erreur;
+    }
+  }
+}
+
 test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async ({
   page,
   serveur,
@@ -19,7 +35,7 @@ test('a fresh start shows the intro for 2.6 s, then the sign-in screen', async (
   await page.goto(serveur.url);
   await attendreAffiche(page.getByRole('img', { name: LOGO }));
   // Stopped at once, whatever the load took: a busy machine must not end the intro under the checks.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+  await arreterLHorloge(page);
   await expect(page).toHaveURL(/\/demarrage$/);
   // The accessibility engine waits on timers of its own: the clock moves a millisecond at a time under it.
   let analyseFinie = false;
