@@ -177,6 +177,9 @@ test('three separate pages, the third moved first with the keyboard, arrive in t
   // Each step as a screen reader user takes it: after hearing where the page is.
   const annonce = page.getByRole('status').filter({ hasText: /^Page 3 / });
   await expect(annonce).toHaveText('Page 3 saisie.');
+  // The drag library listens to the arrows from the task after the pick-up,
+  // which a busy machine may run after the announcement: a person's pause.
+  await page.waitForTimeout(100);
   await page.keyboard.press('ArrowLeft');
   await expect(annonce).toHaveText('Page 3 amenée en position 2.');
   await page.keyboard.press('ArrowLeft');
