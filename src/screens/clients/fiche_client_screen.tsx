@@ -51,13 +51,8 @@ import { afficherMessage, Ton } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
 import { Chargement, LigneInfo, Section, VueErreur } from '../../widgets/vues';
-import {
-  BoutonBarre,
-  EnteteClients,
-  IconeOuAttente,
-  useAffiche,
-  useAuRetour,
-} from './vues_clients';
+import { BoutonBarre, IconeOuAttente, useAffiche, useAuRetour } from './vues_clients';
+import { EntetePage } from '../../widgets/entete_page';
 
 export { Initiales } from '../../widgets/initiales';
 
@@ -394,7 +389,7 @@ export function FicheClientScreen({ clientId }: { clientId: string }) {
   const fiche = requete.data;
   return (
     <IonPage className="ecran-clients">
-      <EnteteClients
+      <EntetePage
         titre={fiche?.numeroClient || 'Fiche client'}
         retour="/clients"
         actions={

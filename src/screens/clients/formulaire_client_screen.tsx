@@ -16,7 +16,8 @@ import { afficherMessage, Ton } from '../../widgets/messages';
 import { choisirEntreprise, PastilleActivite } from '../../widgets/recherche_entreprise';
 import { Pastille } from '../../widgets/statut';
 import { BandeauErreur, Chargement, VueErreur } from '../../widgets/vues';
-import { EnteteClients, IconeOuAttente, useAffiche } from './vues_clients';
+import { EntetePage } from '../../widgets/entete_page';
+import { IconeOuAttente, useAffiche } from './vues_clients';
 import {
   CLES_CHAMPS,
   appliquerEntreprise,
@@ -290,7 +291,7 @@ export function FormulaireClientScreen({ clientId }: { clientId?: string }) {
 
   return (
     <IonPage className="ecran-clients">
-      <EnteteClients titre={titre} retour={nouveau ? '/clients' : `/clients/${clientId}`} />
+      <EntetePage titre={titre} retour={nouveau ? '/clients' : `/clients/${clientId}`} />
       <IonContent>{corps}</IonContent>
     </IonPage>
   );

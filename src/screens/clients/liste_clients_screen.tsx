@@ -10,7 +10,8 @@ import { CarteClient } from '../../widgets/carte_client';
 import { ListePaginee, PaginationControleur } from '../../widgets/liste_paginee';
 import { ChampRecherche, PuceFiltre } from '../../widgets/recherche';
 import { VueVide } from '../../widgets/vues';
-import { BoutonBarre, EnteteClients, useAffiche, useAuRetour } from './vues_clients';
+import { EntetePage } from '../../widgets/entete_page';
+import { BoutonBarre, useAffiche, useAuRetour } from './vues_clients';
 
 export { CarteClient, couleurTypeClient } from '../../widgets/carte_client';
 
@@ -105,7 +106,7 @@ export function ListeClientsScreen() {
 
   return (
     <IonPage className="ecran-clients">
-      <EnteteClients
+      <EntetePage
         titre={titreListeClients(total)}
         actions={
           <BoutonBarre

@@ -7,7 +7,7 @@ import { useApi } from '../../dependances';
 import { cles, recharger, requetes } from '../../services/requetes';
 import { useHorsLigne } from '../../widgets/hors_ligne';
 import { VueVide } from '../../widgets/vues';
-import { EnteteClients } from './vues_clients';
+import { EntetePage } from '../../widgets/entete_page';
 import { CarteLien, ContenuFiche, CorpsFiche } from './fiche_client_screen';
 
 /** A client's own record as the agency keeps it, read-only, with their invoices and case files. */
@@ -23,7 +23,7 @@ export function MonEspaceScreen() {
   const enPreparation = erreur instanceof ApiException && erreur.statut === 404;
   return (
     <IonPage className="ecran-clients">
-      <EnteteClients titre="Mon espace" />
+      <EntetePage titre="Mon espace" />
       <CorpsFiche
         fiche={requete.data}
         erreur={erreur}

@@ -1,15 +1,7 @@
-// What the client screens share: their title bar, its buttons, and a few small pieces.
+// What the client screens share: their title-bar buttons and a few small pieces.
 import { useCallback, useEffect, useRef } from 'react';
-import type { ReactNode, RefObject } from 'react';
-import {
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import type { RefObject } from 'react';
+import { IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { IonSpinner } from '../../widgets/ionic/roue';
 import './clients.css';
 
@@ -72,42 +64,5 @@ export function IconeOuAttente({ enCours, icone }: { enCours: boolean; icone: st
     <IonSpinner slot="start" name="crescent" aria-hidden="true" />
   ) : (
     <IonIcon slot="start" icon={icone} aria-hidden="true" />
-  );
-}
-
-/**
- * The title bar of the client screens: a way back when `retour` is given
- * (the page under it, else that path), the title, then the actions.
- */
-export function EnteteClients({
-  titre,
-  retour,
-  actions,
-}: {
-  titre: string;
-  retour?: string;
-  actions?: ReactNode;
-}) {
-  const routeur = useIonRouter();
-  const revenir = () => {
-    if (routeur.canGoBack()) routeur.goBack();
-    else if (retour !== undefined) routeur.push(retour, 'back', 'pop');
-  };
-  return (
-    <IonHeader>
-      <IonToolbar>
-        {retour !== undefined && (
-          <BoutonBarre slot="start" libelle="Retour" icone={arrowBack} onClick={revenir} />
-        )}
-        <IonTitle>
-          <h1 className="clients-titre une-ligne">{titre}</h1>
-        </IonTitle>
-        {actions && (
-          <div slot="end" className="clients-actions">
-            {actions}
-          </div>
-        )}
-      </IonToolbar>
-    </IonHeader>
   );
 }

@@ -1,15 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import {
   chevronForward,
   documentTextOutline,
@@ -41,6 +32,7 @@ import { Rafraichir } from '../../widgets/rafraichir';
 import { Chargement } from '../../widgets/vues';
 import { FeuilleProfil } from './feuille_profil';
 import { ligneRole, messageDeconnexion, texteAide } from './textes_compte';
+import { EntetePage } from '../../widgets/entete_page';
 import './compte_screen.css';
 
 export const PAGE_INJOIGNABLE = 'Impossible d’ouvrir la page.';
@@ -255,13 +247,7 @@ export function CompteScreen() {
 
   return (
     <IonPage className="ecran-compte">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <h1 className="titre-compte">Mon compte</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EntetePage titre="Mon compte" />
       <IonContent>
         {!utilisateur ? (
           <Chargement liste={false} />

@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { useDependances } from '../../dependances';
@@ -16,7 +7,7 @@ import { validerNouveauMotDePasse } from '../../services/validation';
 import { IonSpinner } from '../../widgets/ionic/roue';
 import { afficherMessage } from '../../widgets/messages';
 import { BandeauErreur } from '../../widgets/vues';
-import { BoutonRetour } from './bouton_retour';
+import { EntetePage } from '../../widgets/entete_page';
 import { Champ } from './champ';
 import { messageBandeau } from './feuille_profil';
 
@@ -94,14 +85,7 @@ export function MotDePasseScreen() {
 
   return (
     <IonPage className="ecran-mot-de-passe">
-      <IonHeader>
-        <IonToolbar>
-          <BoutonRetour parent="/compte" />
-          <IonTitle>
-            <h1 className="titre-compte">Mot de passe</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EntetePage titre="Mot de passe" retour="/compte" />
       <IonContent>
         <form
           className="formulaire-compte"

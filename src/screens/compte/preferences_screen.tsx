@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alarmOutline,
@@ -15,7 +15,7 @@ import { cles, recharger, requetes } from '../../services/requetes';
 import { IonToggle } from '../../widgets/ionic/bascule';
 import { afficherMessage } from '../../widgets/messages';
 import { Chargement, Section, VueErreur } from '../../widgets/vues';
-import { BoutonRetour } from './bouton_retour';
+import { EntetePage } from '../../widgets/entete_page';
 
 type Canal = 'email' | 'sms' | 'push' | 'relances';
 
@@ -65,14 +65,7 @@ export function PreferencesScreen() {
   const preferences: PreferencesNotifications | undefined = q.data;
   return (
     <IonPage className="ecran-preferences">
-      <IonHeader>
-        <IonToolbar>
-          <BoutonRetour parent="/compte" />
-          <IonTitle>
-            <h1 className="titre-compte">Préférences</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <EntetePage titre="Préférences" retour="/compte" />
       <IonContent>
         {preferences === undefined ? (
           q.isLoadingError ? (

@@ -24,7 +24,7 @@ import { PlaqueImmatriculation } from '../../widgets/plaque_immatriculation';
 import { Section } from '../../widgets/vues';
 import { useAuRetour } from '../scanner/au_retour';
 import type { DonneesChoix } from '../scanner/choix_screens';
-import { EntetePage } from '../scanner/entete_page';
+import { EntetePage } from '../../widgets/entete_page';
 import { TYPES_DOSSIER, chargeNouveauDossier } from './nouveau_dossier_screen';
 import type { DonneesSaisieDossier } from './nouveau_dossier_screen';
 import './choix_nouveau_dossier_screen.css';

@@ -19,7 +19,6 @@ import { BlocMandat } from './bloc_mandat';
 import {
   CarteLienDepot,
   EnteteDossier,
-  EnteteRetour,
   PiecesManquantes,
   Recapitulatif,
   SectionPieces,
@@ -27,6 +26,7 @@ import {
   SectionVehicule,
 } from './dossier_vues';
 import { INTERVALLE_SUIVI_LECTURE, lectureEnCours, piecesADeposer } from './pieces_dossier';
+import { EntetePage } from '../../widgets/entete_page';
 import './dossier_screen.css';
 
 /**
@@ -123,7 +123,7 @@ export function DossierScreen({
   const aDeposer = d ? piecesADeposer(d) : [];
   return (
     <IonPage className="ecran-dossier">
-      <EnteteRetour titre={d?.reference || 'Dossier'} surRetour={retour} />
+      <EntetePage titre={d?.reference || 'Dossier'} surRetour={retour} />
       <IonContent>
         <LigneHorsLigne etat={horsLigne} />
         {d === undefined ? (

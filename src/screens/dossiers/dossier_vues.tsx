@@ -1,8 +1,7 @@
 // The drawn parts of the case-file screen; the screen itself loads and connects them.
-import { IonButton, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   cameraOutline,
   carOutline,
   checkmarkOutline,
@@ -44,28 +43,6 @@ import {
   vehiculeInconnu,
   verdictPiece,
 } from './pieces_dossier';
-
-/** The bar of the case file's pages: the way back, then the page's title. */
-export function EnteteRetour({ titre, surRetour }: { titre: string; surRetour: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <button
-          type="button"
-          slot="start"
-          className="bouton-barre bouton-retour"
-          onClick={surRetour}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-          <span className="visuellement-cache">Retour</span>
-        </button>
-        <IonTitle>
-          <h1 className="titre-dossier">{titre}</h1>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 /** The header card: plate, priority, vehicle, procedure, status and completion. */
 export function EnteteDossier({ dossier }: { dossier: Dossier }) {

@@ -27,7 +27,7 @@ import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
 import { BandeauErreur, Chargement, Section, VueErreur } from '../../widgets/vues';
-import { EnteteRetour } from './dossier_vues';
+import { EntetePage } from '../../widgets/entete_page';
 import './dossier_screen.css';
 import './lien_depot_screen.css';
 
@@ -232,7 +232,7 @@ export function LienDepotScreen({
   const libelleBouton = auMoinsUnCanal ? 'Créer et envoyer le lien' : 'Créer le lien';
   return (
     <IonPage className="ecran-dossier ecran-lien-depot">
-      <EnteteRetour titre="Lien de dépôt" surRetour={retour} />
+      <EntetePage titre="Lien de dépôt" surRetour={retour} />
       <IonContent>
         {infos === undefined ? (
           lecture.isLoadingError ? (

@@ -17,7 +17,7 @@ import { Initiales } from '../../widgets/initiales';
 import { afficherMessage } from '../../widgets/messages';
 import { BandeauErreur, VueVide } from '../../widgets/vues';
 import { BasculeLibellee } from '../scanner/bascule_libellee';
-import { EntetePage } from '../scanner/entete_page';
+import { EntetePage } from '../../widgets/entete_page';
 import './nouveau_dossier_screen.css';
 
 /** The procedure codes, in the order every list shows them. */

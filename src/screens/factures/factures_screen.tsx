@@ -3,17 +3,13 @@ import type { ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRippleEffect,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
-  arrowBack,
   documentTextOutline,
   listOutline,
   receiptOutline,
@@ -35,6 +31,7 @@ import { Ton, afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { Pastille } from '../../widgets/statut';
 import { Chargement, LigneInfo, Section, VueErreur, VueVide } from '../../widgets/vues';
+import { EntetePage } from '../../widgets/entete_page';
 import './factures_screen.css';
 
 export const MENTION_FACTURX =
@@ -73,33 +70,6 @@ export function cheminParent(chemin: string): string {
   return parent.endsWith('/moi') ? parent.slice(0, -'/moi'.length) : parent || '/';
 }
 
-function BoutonRetour({ cheminRetour }: { cheminRetour: string }) {
-  const routeur = useIonRouter();
-  const retour = () => {
-    if (routeur.canGoBack()) routeur.goBack();
-    else routeur.push(cheminRetour, 'back', 'pop');
-  };
-  return (
-    <button type="button" slot="start" className="factures-retour" onClick={retour}>
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-      <span className="visuellement-cache">Retour</span>
-    </button>
-  );
-}
-
-function Barre({ titre, cheminRetour }: { titre: string; cheminRetour: string }) {
-  return (
-    <IonHeader>
-      <IonToolbar className="factures-barre">
-        <BoutonRetour cheminRetour={cheminRetour} />
-        <IonTitle>
-          <h1 className="factures-titre">{titre}</h1>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 /**
  * The invoices and credit notes of the agency, of one client (`client`), or
  * the signed-in client's own; each opens at `cheminBase` + "/" + its id.
@@ -126,7 +96,7 @@ export function FacturesScreen({
 
   return (
     <IonPage className="ecran-factures">
-      <Barre titre={titre} cheminRetour={cheminParent(cheminBase)} />
+      <EntetePage titre={titre} retour={cheminParent(cheminBase)} />
       <ListePaginee
         controleur={controleur}
         marges={[16, 8, 16, 32]}
@@ -264,7 +234,7 @@ export function FactureScreen({
 
   return (
     <IonPage className="ecran-factures">
-      <Barre titre={f ? titreFacture(f) : 'Facture'} cheminRetour={cheminRetour} />
+      <EntetePage titre={f ? titreFacture(f) : 'Facture'} retour={cheminRetour} />
       <IonContent>
         {f && <Rafraichir surRafraichir={charger} />}
         <BasculeEtats cle={cle}>{corps}</BasculeEtats>

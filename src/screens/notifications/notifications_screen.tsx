@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   checkmarkCircleOutline,
@@ -40,7 +31,7 @@ import { afficherMessage } from '../../widgets/messages';
 import { Rafraichir } from '../../widgets/rafraichir';
 import { PuceFiltre } from '../../widgets/recherche';
 import { VueErreur, VueVide } from '../../widgets/vues';
-import { BoutonRetour } from '../compte/bouton_retour';
+import { EntetePage } from '../../widgets/entete_page';
 import './notifications_screen.css';
 
 /** The colour and icon of each kind of notification. */
@@ -207,15 +198,13 @@ export function NotificationsScreen({ racine }: { racine: string }) {
 
   return (
     <IonPage className="ecran-notifications">
-      <IonHeader>
-        <IonToolbar>
-          <BoutonRetour parent={racine} />
-          <IonTitle>
-            <h1 className="titre-notifications">{titreNotifications(liste)}</h1>
-          </IonTitle>
-          {liste && nombreNonLues(liste) > 0 && (
+      <EntetePage
+        titre={titreNotifications(liste)}
+        retour={racine}
+        actions={
+          liste &&
+          nombreNonLues(liste) > 0 && (
             <IonButton
-              slot="end"
               fill="clear"
               disabled={raison !== undefined}
               onClick={() => void toutMarquerLu()}
@@ -223,8 +212,9 @@ export function NotificationsScreen({ racine }: { racine: string }) {
               <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
               Tout marquer lu
             </IonButton>
-          )}
-        </IonToolbar>
+          )
+        }
+      >
         <div className="notifications-puces" role="group" aria-label="Filtrer les notifications">
           {FiltreNotifications.valeurs.map((f) => (
             <PuceFiltre
@@ -235,7 +225,7 @@ export function NotificationsScreen({ racine }: { racine: string }) {
             />
           ))}
         </div>
-      </IonHeader>
+      </EntetePage>
       <IonContent>
         <LigneHorsLigne etat={horsLigne} />
         {raison !== undefined && liste && nombreNonLues(liste) > 0 && (

@@ -15,7 +15,7 @@ import { ChampRecherche } from '../../widgets/recherche';
 import { VueVide } from '../../widgets/vues';
 import type { DonneesSaisieDossier } from '../dossiers/nouveau_dossier_screen';
 import { useAuRetour } from './au_retour';
-import { EntetePage } from './entete_page';
+import { EntetePage } from '../../widgets/entete_page';
 import './choix_screens.css';
 
 /** What both choosers are opened with: the client chosen so far, if any. */

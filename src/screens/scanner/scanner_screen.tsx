@@ -35,7 +35,7 @@ import { Section } from '../../widgets/vues';
 import { useAuRetour } from './au_retour';
 import { BasculeLibellee } from './bascule_libellee';
 import type { DonneesChoix } from './choix_screens';
-import { EntetePage } from './entete_page';
+import { EntetePage } from '../../widgets/entete_page';
 import {
   dossierConnuPar,
   etapesScanner,

@@ -182,6 +182,21 @@ describe('mouvement réduit', () => {
   });
 });
 
+describe('BasculeEtats', () => {
+  it('keeps its layers to its own width, a line that does not wrap cut within them', () => {
+    render(
+      <div style={{ width: 200 }}>
+        <BasculeEtats cle="liste">
+          <p className="une-ligne">{'Rappel : pièces à déposer — VEL-2026-00006 '.repeat(3)}</p>
+        </BasculeEtats>
+      </div>,
+    );
+    const couche = document.querySelector<HTMLElement>('.bascule-couche')!;
+    expect(couche.getBoundingClientRect().width).toBe(200);
+    expect(screen.getByText(/^Rappel/).getBoundingClientRect().width).toBe(200);
+  });
+});
+
 describe('Squelette', () => {
   it('est annoncé « Chargement en cours », ses formes cachées', () => {
     render(<SqueletteListe avecAvatar />);
