@@ -149,7 +149,8 @@ test('opening an unread notification marks it read at once and opens its case fi
     )
     .not.toBeNull();
 
-  await page.getByRole('button', { name: 'Retour' }).click();
+  // The case file's own arrow: the list's stays in the page under it, hidden once the case file has slid in.
+  await page.locator('.ecran-dossier').getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(/\/compte\/notifications$/);
   await expect(page.locator('.ligne-notification--non-lue')).toHaveCount(nonLues - 1);
   await expect(titre(page)).toHaveText(
