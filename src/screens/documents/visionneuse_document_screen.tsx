@@ -2,13 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { matchPath, useLocation } from 'react-router-dom';
-import {
-  arrowBack,
-  checkmarkOutline,
-  closeOutline,
-  pricetagOutline,
-  shareOutline,
-} from 'ionicons/icons';
+import { checkmarkOutline, closeOutline, pricetagOutline, shareOutline } from 'ionicons/icons';
 import { ApiException } from '../../core/api_exception';
 import { Haptique } from '../../core/haptique';
 import { useAffiche } from '../../lib/affiche';
@@ -20,6 +14,7 @@ import { PREFIXE_PARTAGE, texteErreur } from '../../services/partage';
 import { cles, requetes } from '../../services/requetes';
 import { Pressable } from '../../widgets/animations/pressable';
 import { IonSpinner } from '../../widgets/ionic/roue';
+import { BoutonRetour } from '../../widgets/entete_page';
 import { choisirTypePiece, demanderMotifRefus } from '../../widgets/feuilles_verification';
 import { LigneHorsLigne, useHorsLigne, useRaisonHorsLigne } from '../../widgets/hors_ligne';
 import { afficherMessage } from '../../widgets/messages';
@@ -216,15 +211,7 @@ function Visionneuse({
     <>
       <IonHeader className="visionneuse-entete">
         <IonToolbar>
-          <button
-            type="button"
-            slot="start"
-            className="bouton-barre visionneuse-retour"
-            onClick={fermer}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            <span className="visuellement-cache">Retour</span>
-          </button>
+          <BoutonRetour surRetour={fermer} />
           <div className="visionneuse-titres">
             <h1 className="visionneuse-titre une-ligne">{piece?.libelleType ?? 'Document'}</h1>
             {piece?.dossierReference && (
