@@ -1,9 +1,9 @@
 // Landing on the dashboard, signed in: the app is reloaded on /accueil and the
 // time runs from the arrival there (the end of the intro) to every tile, card
 // and list shown. First with every /api/ request held by the same delay by the
-// stand-in server (not by the browser's interception, which adds its own
-// ~30 ms a request), against the longest chain of requests that must wait for each other
-// (a client's active files then their tracking; the urgent files then the
+// stand-in server, as a slow network would (the browser's interception adds
+// time of its own to each request), against the longest chain of requests that
+// must wait for each other (a client's active files then their tracking; the urgent files then the
 // high-priority ones, asked for only when fewer than five are urgent); then
 // without delay, under 4× CPU throttling. One build, served by the stand-in
 // server; each try in a fresh browser.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   copyOutline,
@@ -118,7 +118,6 @@ export function LienDepotScreen({
   const api = useApi();
   const partage = usePartage();
   const client = useQueryClient();
-  const routeur = useIonRouter();
   const lecture = useQuery(requetes.lienDepot(api, dossierId));
   const infos = lecture.data;
 
@@ -223,16 +222,11 @@ export function LienDepotScreen({
     }
   };
 
-  const retour = () => {
-    if (routeur.canGoBack()) routeur.goBack();
-    else routeur.push(cheminDossier, 'back', 'pop');
-  };
-
   const auMoinsUnCanal = parEmail || parSms;
   const libelleBouton = auMoinsUnCanal ? 'Créer et envoyer le lien' : 'Créer le lien';
   return (
     <IonPage className="ecran-dossier ecran-lien-depot">
-      <EntetePage titre="Lien de dépôt" surRetour={retour} />
+      <EntetePage titre="Lien de dépôt" retour={cheminDossier} />
       <IonContent>
         {infos === undefined ? (
           lecture.isLoadingError ? (
