@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('ApiClient in the browser', () => {
-  it('sends a request before the page’s next task, never held by a cookie read', async () => {
+  it('sends a request within the call that asks for it, never held by a cookie read or a promise', async () => {
     const envois: string[] = [];
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, corps) {
       envois.push('envoi');
@@ -21,8 +21,8 @@ describe('ApiClient in the browser', () => {
     const client = new ApiClient(location.origin, jetons, {
       ecrireFichier: (chemin, octets) => fichiers.ecrire(chemin, octets),
     });
+    // A page built in the same task would hold back a request sent from a promise.
     const reponse = client.get('/api/introuvable').catch(() => undefined);
-    await new Promise((suite) => setTimeout(suite, 0));
     expect(envois).toEqual(['envoi']);
     await reponse;
   });

@@ -88,7 +88,10 @@ export class ApiClient {
     this._ecrireFichier = fichiers.ecrireFichier;
     this._principal = axios.create(_options(baseUrl));
     this._transportRenouvellement = axios.create(_options(baseUrl));
-    this._principal.interceptors.request.use((config) => this._avantRequete(config));
+    // Synchronous: a request then leaves within the call, before any page built in the same task.
+    this._principal.interceptors.request.use((config) => this._avantRequete(config), undefined, {
+      synchronous: true,
+    });
     this._principal.interceptors.response.use(undefined, (erreur: unknown) =>
       this._surErreur(erreur),
     );
