@@ -8,34 +8,40 @@ const DUREE_BASCULE = 320;
 
 type Etat = { cle: string; enfant: ReactNode };
 
-function Entree({ anime, children }: { anime: boolean; children: ReactNode }) {
-  const element = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const cible = element.current;
-    if (!anime || !peutAnimer(cible)) return undefined;
-    const animation = cible.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: DUREE_BASCULE,
-      easing: Courbes.easeOutCubic,
-    });
-    return () => animation.cancel();
-    // Plays once, when this state first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return (
-    <div ref={element} className="bascule-couche">
-      {children}
-    </div>
-  );
-}
+const rien = () => undefined;
 
-function Sortie({ children, surFin }: { children: ReactNode; surFin: () => void }) {
+/**
+ * One state's layer. A state that leaves stays the same layer, its page left
+ * as it is (no second copy to build and lay out), and fades out.
+ */
+function Couche({
+  sortante,
+  anime,
+  surFin,
+  children,
+}: {
+  sortante: boolean;
+  anime: boolean;
+  surFin: () => void;
+  children: ReactNode;
+}) {
   const element = useRef<HTMLDivElement>(null);
   const fin = useRef(surFin);
+  // Whether it fades in is decided when it first shows.
+  const [entreeAnimee] = useState(anime);
   useLayoutEffect(() => {
     fin.current = surFin;
   });
   useLayoutEffect(() => {
     const cible = element.current;
+    if (!sortante) {
+      if (!entreeAnimee || !peutAnimer(cible)) return undefined;
+      const animation = cible.animate([{ opacity: 0 }, { opacity: 1 }], {
+        duration: DUREE_BASCULE,
+        easing: Courbes.easeOutCubic,
+      });
+      return () => animation.cancel();
+    }
     if (!peutAnimer(cible)) {
       fin.current();
       return undefined;
@@ -47,9 +53,14 @@ function Sortie({ children, surFin }: { children: ReactNode; surFin: () => void 
     });
     animation.onfinish = () => fin.current();
     return () => animation.cancel();
-  }, []);
+  }, [sortante, entreeAnimee]);
   return (
-    <div ref={element} className="bascule-couche bascule-sortante" aria-hidden="true" inert>
+    <div
+      ref={element}
+      className={sortante ? 'bascule-couche bascule-sortante' : 'bascule-couche'}
+      aria-hidden={sortante || undefined}
+      inert={sortante}
+    >
       {children}
     </div>
   );
@@ -75,20 +86,22 @@ export function BasculeEtats({ cle, children }: { cle: string; children: ReactNo
   });
 
   const reduit = Mouvement.reduit();
-  return (
-    <div className="bascule-etats">
-      {!reduit &&
-        sortants.map((etat) => (
-          <Sortie
-            key={`sortie-${etat.cle}`}
-            surFin={() => setSortants((s) => s.filter((e) => e !== etat))}
-          >
-            {etat.enfant}
-          </Sortie>
-        ))}
-      <Entree key={cle} anime={aBascule && !reduit}>
-        {children}
-      </Entree>
-    </div>
+  // One list of layers, so that the state shown becomes a leaving one in place;
+  // it stays last and the new one comes after it: no layer moves.
+  const couches = (reduit ? [] : sortants).map((etat) => (
+    <Couche
+      key={etat.cle}
+      sortante
+      anime={false}
+      surFin={() => setSortants((s) => s.filter((e) => e !== etat))}
+    >
+      {etat.enfant}
+    </Couche>
+  ));
+  couches.push(
+    <Couche key={cle} sortante={false} anime={aBascule && !reduit} surFin={rien}>
+      {children}
+    </Couche>,
   );
+  return <div className="bascule-etats">{couches}</div>;
 }

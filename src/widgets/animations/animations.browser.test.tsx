@@ -183,6 +183,23 @@ describe('mouvement réduit', () => {
 });
 
 describe('BasculeEtats', () => {
+  it('fades the state that leaves out as it is, without building it again', async () => {
+    const etat = (cle: string) => (
+      <BasculeEtats cle={cle}>
+        <p>{cle}</p>
+      </BasculeEtats>
+    );
+    const { rerender } = render(etat('chargement'));
+    const affiche = screen.getByText('chargement');
+    rerender(etat('liste'));
+    expect(screen.getByText('chargement', { selector: '.bascule-sortante p' })).toBe(affiche);
+    expect(affiche.closest('.bascule-sortante')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('liste').closest('.bascule-couche')).not.toHaveClass(
+      'bascule-sortante',
+    );
+    await waitFor(() => expect(screen.queryByText('chargement')).toBeNull());
+  });
+
   it('keeps its layers to its own width, a line that does not wrap cut within them', () => {
     render(
       <div style={{ width: 200 }}>
