@@ -237,4 +237,31 @@ test.describe('a client', () => {
     await suivis.first().getByRole('button').click();
     await expect(page).toHaveURL(new RegExp(`/accueil/dossiers/${actifs[0]!.id}`));
   });
+
+  test('sees their figures and files while the tracking of their files is on its way', async ({
+    page,
+    serveur,
+  }) => {
+    const compte = serveur.comptes.clientNumero;
+    const tableau = (await lire(serveur, compte, '/stats/dashboard')) as unknown as Tableau;
+    let liberer = () => {};
+    const retenue = new Promise<void>((fin) => (liberer = fin));
+    await page.route('**/api/dossiers/*/suivi', async (route) => {
+      await retenue;
+      await route.continue();
+    });
+    await seConnecter(page, serveur, compte);
+
+    await attendreAffiche(lignes(page).first());
+    await expect(tuile(page, 'Terminés').locator('.visuellement-cache')).toHaveText(
+      String(totalServeur(tableau, 'termine')),
+    );
+    const attente = page.locator('.accueil-corps > :first-child .squelette');
+    await expect(attente.getByRole('status')).toHaveText('Chargement en cours');
+    await expect(page.locator('.carte-suivi')).toHaveCount(0);
+
+    liberer();
+    await expect(page.locator('.carte-suivi')).toHaveCount(3);
+    await expect(attente).toHaveCount(0);
+  });
 });

@@ -65,7 +65,8 @@ export type Dependances = {
   version: () => Promise<string>;
 };
 
-type Publication = {
+/** The services as published, with the unread counter made on first lookup. */
+export type Publication = {
   dependances: Dependances;
   compteur: () => CompteurNotifications;
 };
@@ -137,6 +138,11 @@ const SESSION_A_VENIR = new SessionAVenir();
  */
 export function useSession<V>(selecteur: (session: EtatSession) => V): V {
   return useNotifier(useContexte()?.dependances.auth ?? SESSION_A_VENIR, selecteur);
+}
+
+/** The services once they have arrived, else undefined: for the route tree, drawn before them. */
+export function useServicesArrives(): Publication | undefined {
+  return useContexte() ?? undefined;
 }
 
 /** The services themselves, without following any of them: for calling their methods. */

@@ -19,9 +19,10 @@ import {
 import { composantDiffere } from './lib/composant_differe';
 import { ecranDossier } from './screens/dossiers/dossier_differe';
 import { ecranVisionneuse } from './screens/documents/visionneuse_differee';
-import { useAuth, useSession } from './dependances';
+import { useAuth, useServicesArrives, useSession } from './dependances';
 import { CategorieStatut } from './models/dossier';
 import { IntroScreen } from './screens/intro_screen';
+import type { prechargerAccueil as PrechargerAccueil } from './screens/accueil/accueil_screen';
 import type { Onglet } from './widgets/barre_navigation';
 
 // The sign-in screen or the tab shell with its home tab follows the intro. All
@@ -34,13 +35,18 @@ const connexion = composantDiffere(() =>
   import('./screens/auth/connexion_screen').then((m) => m.ConnexionScreen),
 );
 const coque = composantDiffere(() => import('./widgets/barre_navigation').then((m) => m.Coque));
+// Kept once the dashboard's module is here, so that its load can start within the move to it.
+let prechargerAccueil: typeof PrechargerAccueil | undefined;
 const accueil = composantDiffere(() =>
-  import('./screens/accueil/accueil_screen').then((m) => m.AccueilScreen),
+  import('./screens/accueil/accueil_screen').then((m) => {
+    prechargerAccueil = m.prechargerAccueil;
+    return m.AccueilScreen;
+  }),
 );
 
 /** Starts fetching the screens that follow the intro; called once by the entry point. */
-export function prechargerEcransSuivants(): void {
-  void connexion
+export function prechargerEcransSuivants(): Promise<unknown> {
+  return connexion
     .precharger()
     .catch(() => undefined)
     .then(coque.precharger)
@@ -443,6 +449,7 @@ function element(Composant: ComponentType) {
 function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteur) {
   const pret = useSession((session) => session.pret);
   const utilisateur = useSession((session) => session.utilisateur);
+  const services = useServicesArrives();
   const routeur = useIonRouter();
   const { pathname, search } = useLocation();
   const etat: EtatNavigation = { pret, introTerminee, utilisateur };
@@ -450,13 +457,23 @@ function GardeNavigation({ introTerminee, brancherNavigation }: ProprietesRouteu
 
   const routeurRef = useRef(routeur);
   const etatRef = useRef(etat);
+  const servicesRef = useRef(services);
   useEffect(() => {
     routeurRef.current = routeur;
     etatRef.current = etat;
+    servicesRef.current = services;
   });
 
   useEffect(() => {
-    if (cible !== undefined) routeurRef.current.push(cible, 'root', 'replace');
+    if (cible === undefined) return;
+    const connecte = etatRef.current.utilisateur;
+    const publication = servicesRef.current;
+    // The dashboard's requests leave with the move to it, not once the tab shell
+    // is built: the move renders the shell in this same task.
+    if (cible === '/accueil' && connecte && publication) {
+      prechargerAccueil?.(publication.dependances, publication.compteur(), connecte.estInterne);
+    }
+    routeurRef.current.push(cible, 'root', 'replace');
   }, [cible]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
-// The home dashboard (an agent's while it loads, then loaded; a client's) and
-// the invoices: the list, an invoice with its payments and a credit note.
+// The home dashboard (an agent's while it loads, then loaded; a client's while
+// its tracking loads, then loaded) and the invoices: the list, an invoice with
+// its payments and a credit note.
 const FIGURES = /\/api\/(stats\/|dossiers\?|documents\/a-verifier\/compte)/;
 
 export default async function ({ comptes, capturer, connecter, nouvellePage, ouvrir, api }) {
@@ -20,11 +21,22 @@ export default async function ({ comptes, capturer, connecter, nouvellePage, ouv
   await agent.waitForTimeout(1200);
   await capturer(agent, '60b-accueil-agent');
 
+  // The client's figures and files are shown while their tracking is held back.
   const client = await nouvellePage();
+  let suivre = () => {};
+  const suivisRetenus = new Promise((fin) => (suivre = fin));
+  await client.route('**/api/dossiers/*/suivi', async (route) => {
+    await suivisRetenus;
+    await route.continue();
+  });
   await connecter(client, comptes.client);
+  await client.locator('.accueil-dossiers .ligne-dossier').first().waitFor();
+  await client.waitForTimeout(900);
+  await capturer(client, '60c-accueil-client-suivi-attendu');
+  suivre();
   await client.locator('.carte-suivi').first().waitFor();
   await client.waitForTimeout(1200);
-  await capturer(client, '60c-accueil-client');
+  await capturer(client, '60d-accueil-client');
 
   await ouvrir(agent, '/compte/factures');
   await agent.locator('.carte-facture').first().waitFor();

@@ -81,6 +81,7 @@ export const cles = {
   statuts: () => ['statuts'] as const,
   facture: (id: string) => ['facture', id] as const,
   accueil: (interne: boolean) => ['accueil', interne] as const,
+  suivisAccueil: () => ['accueil', false, 'suivis'] as const,
   notifications: () => ['notifications'] as const,
   preferencesNotifications: () => ['preferences-notifications'] as const,
   client: (id: string) => ['client', id] as const,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { queryOptions, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import {
   checkmarkCircleOutline,
   copyOutline,
@@ -19,13 +20,16 @@ import { eurosCompact, pluriel, salutation } from '../../core/format';
 import { Haptique } from '../../core/haptique';
 import { Couleurs } from '../../core/theme';
 import { useApi, useAuth, useCompteurNotifications, usePartage } from '../../dependances';
+import type { Dependances } from '../../dependances';
 import { useOuvrirPage } from '../../lib/pages_repondantes';
 import { CategorieStatut } from '../../models/dossier';
 import type { DossierResume } from '../../models/dossier';
 import type { FicheClient } from '../../models/fiche_client';
 import type { Utilisateur } from '../../models/utilisateur';
+import type { OrnaneApi } from '../../services/api';
+import type { CompteurNotifications } from '../../services/compteur_notifications';
 import { texteErreur } from '../../services/partage';
-import { cles, recharger } from '../../services/requetes';
+import { cles, creerClientRequetes, recharger } from '../../services/requetes';
 import { ApparitionEchelonnee } from '../../widgets/animations/apparition_echelonnee';
 import { BadgeAnime } from '../../widgets/animations/badge_anime';
 import { Pressable } from '../../widgets/animations/pressable';
@@ -47,17 +51,57 @@ import { CarteAVerifier } from '../documents/carte_a_verifier';
 import {
   badgeCloche,
   chargerAccueil,
+  chargerSuivis,
   evolutionFacturation,
   infobulleCloche,
   nombreDossiersFiche,
 } from './chargement_accueil';
-import type { EtatAccueil } from './chargement_accueil';
+import type { EtatAccueil, SuivisAccueil } from './chargement_accueil';
 import './accueil_screen.css';
 
 export { chargerSuivis, chargerUrgents } from './chargement_accueil';
 
 export const MESSAGE_NUMERO_COPIE = 'Numéro client copié.';
 const EMBLEME = `${import.meta.env.BASE_URL}assets/images/embleme-velora-blanc.png`;
+
+type ServicesAccueil = {
+  api: OrnaneApi;
+  client: QueryClient;
+  compteur: Pick<CompteurNotifications, 'rafraichir'>;
+};
+
+function requeteAccueil({ api, client, compteur }: ServicesAccueil, interne: boolean) {
+  const cle = cles.accueil(interne);
+  return queryOptions({
+    queryKey: cle,
+    queryFn: () => {
+      const chargement = chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
+      // The bell's count is asked for beside the dashboard's own requests, after them.
+      void compteur.rafraichir();
+      return chargement;
+    },
+  });
+}
+
+// Under the client's dashboard key: reloading the dashboard reloads it too.
+function requeteSuivis(api: OrnaneApi) {
+  return queryOptions({ queryKey: cles.suivisAccueil(), queryFn: () => chargerSuivis(api) });
+}
+
+/**
+ * Starts loading the dashboard as the app moves to it, before the tab shell
+ * and the page are built; the page then waits on this load instead of its own.
+ */
+export function prechargerAccueil(
+  { api, requetes }: Pick<Dependances, 'api' | 'requetes'>,
+  compteur: ServicesAccueil['compteur'],
+  interne: boolean,
+): void {
+  const client = requetes.obtenir(creerClientRequetes);
+  // The tracking's list first: the tracking waits for it, and a server answering in turn answers it first.
+  if (!interne) void client.prefetchQuery(requeteSuivis(api));
+  void client.prefetchQuery(requeteAccueil({ api, client, compteur }, interne));
+}
 
 /** The home tab: the agency's day for staff, their own files for a client. */
 export function AccueilScreen() {
@@ -82,25 +126,18 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const interne = utilisateur.estInterne;
   const compteur = useCompteurNotifications();
   const cle = cles.accueil(interne);
-  const options = queryOptions({
-    queryKey: cle,
-    queryFn: () => {
-      const chargement = chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
-      // The bell's count is asked for beside the dashboard's own requests, after them.
-      void compteur.rafraichir();
-      return chargement;
-    },
-  });
-  // On a first arrival the requests leave while the page is being built, not
-  // after its first paint as the query's own would.
+  const options = requeteAccueil({ api, client, compteur }, interne);
+  // Unless the move here has started them, the requests leave while the page
+  // is being built, not after its first paint as the query's own would.
   usePrefetchQuery(options);
   const requete = useQuery(options);
+  const suivis = useQuery({ ...requeteSuivis(api), enabled: !interne });
   const etat = requete.data;
   const premierChargement = requete.isPending;
 
   const charger = () => recharger(client, cle);
   // The kept dashboard shown off line says so; the network back, it is read again.
-  const horsLigne = useHorsLigne([requete], charger);
+  const horsLigne = useHorsLigne([requete, suivis], charger);
   const raison = useRaisonHorsLigne();
   // Tiles lead to another tab's page: the tab switches, no page slides over the dashboard.
   const allerA = (chemin: string) => routeur.push(chemin, 'none', 'push');
@@ -115,13 +152,13 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
 
   const blocs: [string, ReactNode][] = [];
   if (!interne) {
-    for (const [id, suivi] of etat?.suivis ?? []) {
+    // Loaded, a client without active files has no tracking to show.
+    if (suivis.isPending || (suivis.data?.length ?? 0) > 0) {
       blocs.push([
-        `suivi-${id}`,
-        <CarteSuiviDossier
-          suivi={suivi}
-          compact
-          surAppui={() => void ouvrirPuisRecharger(`/accueil/dossiers/${id}`)}
+        'suivis',
+        <_CartesSuivi
+          suivis={suivis.data}
+          surOuvrir={(id) => void ouvrirPuisRecharger(`/accueil/dossiers/${id}`)}
         />,
       ]);
     }
@@ -184,6 +221,33 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The compact tracking of a client's active files; one placeholder card while it loads. */
+function _CartesSuivi({
+  suivis,
+  surOuvrir,
+}: {
+  suivis: SuivisAccueil | undefined;
+  surOuvrir: (dossierId: string) => void;
+}) {
+  return (
+    <TailleAnimee>
+      <BasculeEtats cle={suivis ? 'suivis' : 'chargement'}>
+        {suivis ? (
+          <div className="accueil-suivis">
+            {suivis.map(([id, suivi]) => (
+              <CarteSuiviDossier key={id} suivi={suivi} compact surAppui={() => surOuvrir(id)} />
+            ))}
+          </div>
+        ) : (
+          <Squelette>
+            <div className="squelette-bloc accueil-squelette-suivi" />
+          </Squelette>
+        )}
+      </BasculeEtats>
+    </TailleAnimee>
   );
 }
 

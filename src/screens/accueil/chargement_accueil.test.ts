@@ -102,15 +102,14 @@ describe('chargerAccueil', () => {
       dossiers: repondre('dossiers', () => dossiers('d', 2)),
       maFiche: repondre('maFiche', () => fiche),
       nombreDocumentsAVerifier: repondre('nombreDocumentsAVerifier', () => 7),
-      suivi: repondre('suivi', () => SuiviDossier.depuisJson({})),
     };
   }
 
   it.each([
     [true, ['tableauDeBord', 'facturation', 'dossiers', 'nombreDocumentsAVerifier', 'dossiers']],
-    [false, ['tableauDeBord', 'dossiers', 'maFiche', 'dossiers', 'suivi', 'suivi']],
+    [false, ['tableauDeBord', 'dossiers', 'maFiche']],
   ])(
-    'staff %s: the calls of that role, the list others wait for asked first',
+    'staff %s: the calls of that role, the case-file list asked first',
     async (interne, appels) => {
       const serveur = api();
       await chargerAccueil(serveur, interne, undefined);
@@ -163,7 +162,6 @@ describe('chargerAccueil', () => {
     expect(deuxieme.dossiers).toBe(premier.dossiers);
     expect(deuxieme.dossiersEchec).toBe(true);
     expect(deuxieme.fiche).toBe(fiche);
-    expect(deuxieme.suivis).toBe(premier.suivis);
   });
 
   it('staff: a failed count keeps the earlier one, and a new list clears the failure', async () => {

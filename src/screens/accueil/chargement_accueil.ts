@@ -19,12 +19,14 @@ export type EtatAccueil = {
   dossiersEchec: boolean;
   fiche: FicheClient | undefined;
   aVerifier: number | undefined;
-  suivis: readonly (readonly [string, SuiviDossier])[] | undefined;
 };
+
+/** A client's active files shown with their tracking, by case-file id. */
+export type SuivisAccueil = readonly (readonly [string, SuiviDossier])[];
 
 type Api = Pick<
   OrnaneApi,
-  'tableauDeBord' | 'facturation' | 'dossiers' | 'maFiche' | 'nombreDocumentsAVerifier' | 'suivi'
+  'tableauDeBord' | 'facturation' | 'dossiers' | 'maFiche' | 'nombreDocumentsAVerifier'
 >;
 
 /** The staff's urgent active files, topped up with high-priority ones up to five. */
@@ -41,8 +43,8 @@ export async function chargerUrgents(api: Pick<Api, 'dossiers'>): Promise<Dossie
 
 /** A client's first three active files with their tracking; a file whose tracking fails is left out. */
 export async function chargerSuivis(
-  api: Pick<Api, 'dossiers' | 'suivi'>,
-): Promise<(readonly [string, SuiviDossier])[]> {
+  api: Pick<OrnaneApi, 'dossiers' | 'suivi'>,
+): Promise<SuivisAccueil> {
   const page = await api.dossiers({ actifs: true, taillePage: SUIVIS_MAX });
   const suivis = await Promise.all(
     page.elements.slice(0, SUIVIS_MAX).map((d) =>
@@ -58,7 +60,9 @@ export async function chargerSuivis(
 const RIEN = Promise.resolve(undefined);
 
 /**
- * Loads every part of the dashboard at once, none waiting for another.
+ * Loads every part of the dashboard at once, none waiting for another; a
+ * client's tracking, which waits for the list of their files, is loaded apart
+ * (`chargerSuivis`) so that nothing else waits for it.
  * The figures take the new answers, absent ones included; the other parts
  * keep what `precedent` held when their request fails. With the server out
  * of reach for every part, a dashboard already shown is kept whole: the load
@@ -83,17 +87,14 @@ export async function chargerAccueil(
         return undefined;
       },
     );
-  // Asked for in this order: the requests that others wait for go first, and
-  // a server answering in turn answers them first.
-  const suivisEnCours = interne ? RIEN : ouAbsent(chargerSuivis(api));
-  const dossiersEnCours = ouAbsent(
-    interne
-      ? chargerUrgents(api)
-      : api.dossiers({ taillePage: TAILLE_LISTE }).then((p) => p.elements),
-  );
-  const [suivis, dossiers, tableau, facturation, fiche, aVerifier] = await Promise.all([
-    suivisEnCours,
-    dossiersEnCours,
+  // The urgent list goes first, others wait for it: a server answering in
+  // turn answers it first.
+  const [dossiers, tableau, facturation, fiche, aVerifier] = await Promise.all([
+    ouAbsent(
+      interne
+        ? chargerUrgents(api)
+        : api.dossiers({ taillePage: TAILLE_LISTE }).then((p) => p.elements),
+    ),
     ouAbsent(api.tableauDeBord()),
     interne ? ouAbsent(api.facturation()) : RIEN,
     interne ? RIEN : ouAbsent(api.maFiche()),
@@ -107,7 +108,6 @@ export async function chargerAccueil(
     dossiersEchec: dossiers === undefined,
     fiche: fiche ?? precedent?.fiche,
     aVerifier: aVerifier ?? precedent?.aVerifier,
-    suivis: suivis ?? precedent?.suivis,
   };
 }
 
