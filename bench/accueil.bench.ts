@@ -1,6 +1,7 @@
 // Landing on the dashboard, signed in: the app is reloaded on /accueil and the
-// time runs from the arrival there (the end of the intro) to every tile, card
-// and list shown. First with every /api/ request held by the same delay by the
+// time runs from the move there at the end of the intro (its address, or the
+// dashboard's first request when the move sends it just before) to every tile,
+// card and list shown. First with every /api/ request held by the same delay by the
 // stand-in server, as a slow network would (the browser's interception adds
 // time of its own to each request), against the longest chain of requests that
 // must wait for each other (a client's active files then their tracking; the urgent files then the
@@ -10,7 +11,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page, type Request } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { creerServeur } from '../server/src/app.ts';
 import type { Delais } from '../server/src/contexte.ts';
 import { COMPTES_DEMO } from '../server/src/seed.ts';
@@ -91,33 +92,22 @@ async function seConnecter(page: Page, url: string, compte: Compte): Promise<voi
   await page.waitForTimeout(500);
 }
 
-/** Each /api/ request's start and end after the arrival on /accueil, by the page's clock. */
-function suivreRequetes(page: Page): () => Promise<[string, number, number][]> {
-  const debuts = new Map<Request, number>();
-  const requetes: [string, number, number][] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) debuts.set(r, Date.now());
-  });
-  const fin = (r: Request) => {
-    const debut = debuts.get(r);
-    if (debut === undefined) return;
-    const { pathname, search } = new URL(r.url());
-    requetes.push([pathname.replace(/^\/api/, '') + search, debut, Date.now()]);
-  };
-  page.on('requestfinished', fin);
-  page.on('requestfailed', fin);
-  return async () => {
-    const arrivee = await page.evaluate(
-      () => performance.timeOrigin + (globalThis as { __arrivee?: number }).__arrivee!,
+/** Each /api/ request answered after the arrival on /accueil: its start and end from that instant, as the page timed them. */
+function requetesApresArrivee(page: Page): Promise<[string, number, number][]> {
+  return page.evaluate(() => {
+    const arrivee = (globalThis as { __arrivee?: number }).__arrivee!;
+    return (
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((e) => [new URL(e.name), e.startTime - arrivee, e.responseEnd - arrivee] as const)
+        // Those asked for with the move to /accueil start just before it.
+        .filter(([url, , fin]) => url.pathname.startsWith('/api/') && fin >= 0)
+        .map(([url, debut, fin]): [string, number, number] => [
+          url.pathname.replace(/^\/api/, '') + url.search,
+          debut,
+          fin,
+        ])
     );
-    return requetes
-      .map(([chemin, debut, finie]): [string, number, number] => [
-        chemin,
-        debut - arrivee,
-        finie - arrivee,
-      ])
-      .filter(([, debut]) => debut >= 0);
-  };
+  });
 }
 
 async function mesurer(
@@ -138,7 +128,6 @@ async function mesurer(
       const cdp = await contexte.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
     }
-    const requetes = suivreRequetes(page);
     await page.reload({ waitUntil: 'commit' });
     const attente = await page.waitForFunction(
       (e) =>
@@ -151,7 +140,15 @@ async function mesurer(
       { polling: 'raf', timeout: 60_000 },
     );
     const temps = (await attente.jsonValue()) as Temps;
-    return { ...temps, requetes: await requetes() };
+    const requetes = await requetesApresArrivee(page);
+    // The move sends the dashboard's requests just before it changes the address: the time runs from the first.
+    const avance = Math.max(0, ...requetes.map(([, debut]) => -debut));
+    return {
+      monte: temps.monte + avance,
+      affiche: temps.affiche + avance,
+      pose: temps.pose + avance,
+      requetes: requetes.map(([chemin, debut, fin]) => [chemin, debut + avance, fin + avance]),
+    };
   } finally {
     delais.reponseApiMs = 0;
     await contexte.close();
@@ -260,7 +257,7 @@ try {
   const mediane = (mesures: Mesure[], cle: keyof Temps) => essaiMedian(mesures, cle)[cle];
   const medianeDe = (mesures: Mesure[], cle: keyof Temps) => ms(mediane(mesures, cle));
   console.log(
-    `Arrivée sur l’accueil, connecté, médiane de ${ESSAIS} essais : de l’arrivée sur /accueil à tout affiché (posé : entrées et fondus finis)`,
+    `Arrivée sur l’accueil, connecté, médiane de ${ESSAIS} essais : du départ vers /accueil (son adresse, ou sa première requête partie juste avant) à tout affiché (posé : entrées et fondus finis)`,
   );
   console.log(
     `${colonne('', 10)}${colonne(`API +${DELAI_API} ms : affiché`, 25)}${colonne('posé', 10)}${colonne('chaîne', 16)}${colonne('rapport', 28)}${colonne(`CPU ×${RALENTISSEMENT_CPU} : affiché`, 21)}posé`,
@@ -285,7 +282,7 @@ try {
       `Essais ${compte.nom}, CPU ×${RALENTISSEMENT_CPU} : ${cpu.map((m) => ms(m.affiche)).join(', ')}`,
     );
     console.log(
-      `Essai médian, API ralentie, après l’arrivée : tableau de bord dans la page à ${ms(median.monte)} ; requêtes (début → fin) :`,
+      `Essai médian, API ralentie, après le départ : tableau de bord dans la page à ${ms(median.monte)} ; requêtes (début → fin) :`,
     );
     for (const [chemin, debut, fin] of median.requetes.sort((a, b) => a[1] - b[1]))
       console.log(`  ${colonne(`${ms(debut)} → ${ms(fin)}`, 20)}${chemin}`);
