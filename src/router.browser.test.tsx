@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import './styles';
-import { appliquerTheme } from './core/theme';
 import { Notifier } from './lib/notifier';
 import { FournisseurPagesRepondantes } from './lib/pages_repondantes';
 import { DetenteurRequetes, FournisseurDependances, type Dependances } from './dependances';
 import { Utilisateur } from './models/utilisateur';
 import { RouteurOrnane, prechargerEcransSuivants } from './router';
+import { preparerIonic } from './test_support/ionic';
 
 class FausseSession extends Notifier {
   pret = true;
@@ -45,10 +45,7 @@ function dependances(lieux: string[]): Dependances {
   } as unknown as Dependances;
 }
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(() => {
   cleanup();

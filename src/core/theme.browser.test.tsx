@@ -12,15 +12,11 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  setupIonicReact,
 } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from './theme';
+import { preparerIonic } from '../test_support/ionic';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { Haptique } from '../core/haptique';
 import { Notifier } from '../lib/notifier';
 import { DetenteurRequetes, FournisseurDependances, type Dependances } from '../dependances';
 import { RouteurOrnane, ongletsPour } from '../router';
 import { Envoi, FileEnvoi } from '../services/upload_queue';
 import { ConnectiviteFausse, HorlogeFausse, TeleverseurFaux } from '../test_support/file_envoi';
+import { preparerIonic } from '../test_support/ionic';
 import { mesureRendus } from '../test_support/rendus';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import { BarreNavigation, Coque } from './barre_navigation';
@@ -41,10 +41,7 @@ function dependances(file: FausseFile | FileEnvoi = new FausseFile()): Dependanc
 
 let haptiques: string[] = [];
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 beforeEach(() => {
   haptiques = [];

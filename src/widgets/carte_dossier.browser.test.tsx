@@ -1,24 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import type { AxeResults, default as Axe } from 'axe-core';
 // Loaded as a script, as the end-to-end tests do: importing the package would
 // make Vite bundle it mid-run and reload the page under the tests.
 import sourceAxe from 'axe-core/axe.min.js?raw';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { PieceDossier } from '../models/document';
 import { DossierResume } from '../models/dossier';
 import type { MapJson } from '../models/json';
+import { preparerIonic } from '../test_support/ionic';
 import { CarteDossier, LigneDossier } from './carte_dossier';
 import { PlaqueImmatriculation } from './plaque_immatriculation';
 import { Pastille, PastilleStatut } from './statut';
 import { MessagesControle, PastilleControle, PastilleDecision } from './verification';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(() => {
   cleanup();

@@ -1,15 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { documentTextOutline, imageOutline } from 'ionicons/icons';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import { CLE_FILE_TELEVERSEMENT, Envoi, FileEnvoi } from '../services/upload_queue';
 import type { ChampsEnvoi } from '../services/upload_queue';
 import { violationsGraves } from '../test_support/axe';
 import { boutonIonic, nomsBoutons } from '../test_support/boutons_ionic';
 import { ConnectiviteFausse, HorlogeFausse, TeleverseurFaux } from '../test_support/file_envoi';
+import { preparerIonic } from '../test_support/ionic';
+import { retirerMessages } from '../test_support/messages';
 import { StockageMemoire } from '../test_support/stockage_memoire';
 import {
   PanneauEnvois,
@@ -19,17 +20,14 @@ import {
   confirmer,
 } from './envois';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   for (const alerte of document.querySelectorAll('ion-alert')) {
     await alerte.dismiss().catch(() => {});
     alerte.remove();
   }
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   vi.restoreAllMocks();
   cleanup();
 });

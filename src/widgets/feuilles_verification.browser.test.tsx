@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { violationsGraves } from '../test_support/axe';
 import { boutonIonic, boutonNatif } from '../test_support/boutons_ionic';
+import { preparerIonic } from '../test_support/ionic';
 import {
   MOTIFS_RAPIDES,
   TYPES_CORRIGEABLES,
@@ -12,10 +12,7 @@ import {
   demanderMotifRefus,
 } from './feuilles_verification';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   for (const modale of document.querySelectorAll('ion-modal')) await modale.dismiss();

@@ -1,21 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import '../styles';
 import { ApiException } from '../core/api_exception';
-import { appliquerTheme } from '../core/theme';
 import { FournisseurDependances } from '../dependances';
 import type { Dependances } from '../dependances';
 import { Notifier } from '../lib/notifier';
 import { cles, creerClientRequetes } from '../services/requetes';
 import { violationsGraves } from '../test_support/axe';
+import { preparerIonic } from '../test_support/ionic';
 import { ActionServeur, LigneHorsLigne, RAISON_HORS_LIGNE, useHorsLigne } from './hors_ligne';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

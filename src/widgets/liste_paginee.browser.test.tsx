@@ -1,18 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { ApiException } from '../core/api_exception';
 import { PageApi } from '../models/json';
+import { preparerIonic } from '../test_support/ionic';
 import { VueVide } from './vues';
 import { ListePaginee, PaginationControleur } from './liste_paginee';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

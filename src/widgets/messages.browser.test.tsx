@@ -1,14 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
+import { preparerIonic } from '../test_support/ionic';
 import { afficherMessage } from './messages';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   for (const toast of document.querySelectorAll('ion-toast')) {

@@ -1,15 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import '../styles';
 import { Haptique } from '../core/haptique';
-import { appliquerTheme } from '../core/theme';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import { Notifier } from '../lib/notifier';
 import { MessagePush } from '../services/passe_push';
 import { violationsGraves } from '../test_support/axe';
 import { boutonIonic, boutonNatif } from '../test_support/boutons_ionic';
+import { preparerIonic } from '../test_support/ionic';
+import { reduireMouvement } from '../test_support/mouvement';
 import {
   BanniereNotification,
   DUREE_BANNIERE,
@@ -64,16 +65,8 @@ class FauxServicePush extends Notifier {
 let haptiques = 0;
 let rafraichissements = 0;
 
-async function reduireMouvement(reduit: boolean): Promise<void> {
-  await cdp().send('Emulation.setEmulatedMedia', {
-    features: [{ name: 'prefers-reduced-motion', value: reduit ? 'reduce' : 'no-preference' }],
-  });
-  await waitFor(() => expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(reduit));
-}
-
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
+  preparerIonic();
   await page.viewport(390, 844);
 });
 

@@ -3,17 +3,13 @@ import { cdp } from 'vitest/browser';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
+import { preparerIonic } from '../test_support/ionic';
 import { PlaqueHero, volerPlaque } from './plaque_hero';
 import type { SensVol } from './plaque_hero';
 import { PlaqueImmatriculation } from './plaque_immatriculation';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   cleanup();

@@ -1,14 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
+import { preparerIonic } from '../test_support/ionic';
 import { PlaqueImmatriculation } from './plaque_immatriculation';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

@@ -1,22 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import '../styles';
 import { ApiException } from '../core/api_exception';
-import { appliquerTheme } from '../core/theme';
 import { RechercheEntreprises } from '../models/entreprise';
 import type { EntrepriseTrouvee } from '../models/entreprise';
 import { violationsGraves } from '../test_support/axe';
+import { preparerIonic } from '../test_support/ionic';
 import {
   choisirEntreprise,
   FeuilleRechercheEntreprise,
   MESSAGE_NUMERO_INVALIDE,
 } from './recherche_entreprise';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   for (const modale of document.querySelectorAll('ion-modal')) {

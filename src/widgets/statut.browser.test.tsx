@@ -1,17 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
+import { preparerIonic } from '../test_support/ionic';
 import type { Ton } from './messages';
 import { CarteStatut, Pastille, PastilleStatut } from './statut';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   cleanup();

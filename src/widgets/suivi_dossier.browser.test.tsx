@@ -1,19 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp, page, userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import '../styles';
 import { Haptique } from '../core/haptique';
 import { Mouvement } from '../core/mouvement';
-import { appliquerTheme } from '../core/theme';
 import { FournisseurDependances, type Dependances } from '../dependances';
 import type { SuiviDossier } from '../models/suivi';
 import { Partage } from '../services/partage';
 import { creerClientRequetes } from '../services/requetes';
 import { violationsGraves } from '../test_support/axe';
 import { boutonIonic, boutonNatif, nomsBoutons } from '../test_support/boutons_ionic';
+import { preparerIonic } from '../test_support/ionic';
+import { retirerMessages } from '../test_support/messages';
+import { reduireMouvement } from '../test_support/mouvement';
 import { suiviDeTest } from '../test_support/suivi';
 import { intercepterTelechargements, installerWebShare } from '../test_support/telechargements';
 import {
@@ -25,19 +27,11 @@ import {
   ouvrirLienExterne,
 } from './suivi_dossier';
 
-async function reduireMouvement(reduit: boolean): Promise<void> {
-  await cdp().send('Emulation.setEmulatedMedia', {
-    features: [{ name: 'prefers-reduced-motion', value: reduit ? 'reduce' : 'no-preference' }],
-  });
-  await waitFor(() => expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(reduit));
-}
-
 let haptiques: string[] = [];
 const nettoyages: (() => void)[] = [];
 
 beforeAll(async () => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
+  preparerIonic();
   await page.viewport(390, 844);
 });
 
@@ -53,7 +47,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const nettoyer of nettoyages.splice(0)) nettoyer();
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
   vi.restoreAllMocks();
   await reduireMouvement(false);

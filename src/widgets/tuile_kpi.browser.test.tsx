@@ -1,16 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { folderOutline } from 'ionicons/icons';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { violationsGraves } from '../test_support/axe';
+import { preparerIonic } from '../test_support/ionic';
 import { TuileKpi } from './tuile_kpi';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

@@ -1,17 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { banOutline, sparklesOutline, warningOutline } from 'ionicons/icons';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
 import { PieceDossier } from '../models/document';
 import type { MapJson } from '../models/json';
+import { preparerIonic } from '../test_support/ionic';
 import { MessagesControle, PastilleControle, PastilleDecision } from './verification';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

@@ -1,14 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton } from '@ionic/react';
 import '../styles';
-import { appliquerTheme } from '../core/theme';
+import { preparerIonic } from '../test_support/ionic';
 import { BandeauErreur } from './vues';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

@@ -1,39 +1,24 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-  useIonRouter,
-} from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, useParams } from 'react-router-dom';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useParams } from 'react-router-dom';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { FournisseurPagesRepondantes, usePageRepondante } from '../../lib/pages_repondantes';
+import { usePageRepondante } from '../../lib/pages_repondantes';
 import { Dossier } from '../../models/dossier';
 import { FicheClient } from '../../models/fiche_client';
 import type { MapJson } from '../../models/json';
-import { creerClientRequetes } from '../../services/requetes';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic } from '../../test_support/boutons_ionic';
-import { fileConnectee } from '../../test_support/procedures';
+import { afficherEcrans, fileConnectee } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
+import { retirerMessages } from '../../test_support/messages';
 import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { FicheClientScreen } from './fiche_client_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(() => {
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
 });
 
@@ -89,25 +74,16 @@ function EcranFiche() {
 function afficher(api: unknown, enLigne = true) {
   const copies: string[] = [];
   const partage = { copier: async (texte: string) => void copies.push(texte) };
-  const dependances = { api, partage, file: fileConnectee(enLigne) } as unknown as Dependances;
-  history.replaceState(null, '', '/clients/5');
-  render(
-    <IonApp>
-      <FournisseurPagesRepondantes>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Route path="/clients/:id" element={<EcranFiche />} />
-                <Route path="/clients/:id/dossiers/:dossierId" element={<DossierOuvert />} />
-                <Route path="/accueil/nouveau-dossier" element={<ChoixNouveauDossier />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </FournisseurPagesRepondantes>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/clients/5',
+    routes: {
+      '/clients/:id': <EcranFiche />,
+      '/clients/:id/dossiers/:dossierId': <DossierOuvert />,
+      '/accueil/nouveau-dossier': <ChoixNouveauDossier />,
+    },
+    dependances: { api, partage, file: fileConnectee(enLigne) },
+    pagesRepondantes: true,
+  });
   return { copies };
 }
 

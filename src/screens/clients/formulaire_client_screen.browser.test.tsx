@@ -1,48 +1,28 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Route } from 'react-router-dom';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import '../../styles';
 import { ApiException } from '../../core/api_exception';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { FournisseurPagesRepondantes } from '../../lib/pages_repondantes';
 import { FicheClient } from '../../models/fiche_client';
 import type { MapJson } from '../../models/json';
-import { creerClientRequetes } from '../../services/requetes';
+import { afficherEcrans } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
+import { retirerMessages } from '../../test_support/messages';
 import { FormulaireClientScreen } from './formulaire_client_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(() => {
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
 });
 
 function afficher(api: unknown) {
-  const dependances = { api } as unknown as Dependances;
-  history.replaceState(null, '', '/clients/nouveau');
-  render(
-    <IonApp>
-      <FournisseurPagesRepondantes>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Route path="/clients/nouveau" element={<FormulaireClientScreen />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </FournisseurPagesRepondantes>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/clients/nouveau',
+    routes: { '/clients/nouveau': <FormulaireClientScreen /> },
+    dependances: { api },
+    pagesRepondantes: true,
+  });
 }
 
 async function natif(cle: string): Promise<HTMLInputElement | HTMLTextAreaElement> {

@@ -1,15 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
 import { violationsGraves } from '../../test_support/axe';
+import { preparerIonic } from '../../test_support/ionic';
 import { CarteAVerifier } from './carte_a_verifier';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 

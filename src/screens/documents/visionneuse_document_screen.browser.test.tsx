@@ -1,39 +1,23 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import {
-  IonApp,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, useParams } from 'react-router-dom';
+import { IonContent, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { useParams } from 'react-router-dom';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { FournisseurPagesRepondantes, useOuvrirPage } from '../../lib/pages_repondantes';
+import { useOuvrirPage } from '../../lib/pages_repondantes';
 import { Notifier } from '../../lib/notifier';
 import { PieceDossier } from '../../models/document';
 import type { ApercuPage } from '../../models/document';
 import type { DecisionPiece } from '../../models/document';
 import { Utilisateur } from '../../models/utilisateur';
-import { creerClientRequetes } from '../../services/requetes';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, boutonNatif } from '../../test_support/boutons_ionic';
-import { fileConnectee } from '../../test_support/procedures';
+import { afficherEcrans, fileConnectee } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
 import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { VisionneuseDocumentScreen } from './visionneuse_document_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 
@@ -116,29 +100,13 @@ function Navigation() {
 }
 
 function afficher(api: unknown, enLigne = true) {
-  const dependances = {
-    api,
-    auth: new AuthAgent(),
-    file: fileConnectee(enLigne),
-  } as unknown as Dependances;
-  history.replaceState(null, '', '/liste');
-  render(
-    <IonApp>
-      <FournisseurPagesRepondantes>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
-            <IonReactRouter>
-              <Navigation />
-              <IonRouterOutlet>
-                <Route path="/liste" element={<Appelant />} />
-                <Route path="/documents/:documentId" element={<Visionneuse />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </FournisseurPagesRepondantes>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/liste',
+    routes: { '/liste': <Appelant />, '/documents/:documentId': <Visionneuse /> },
+    dependances: { api, auth: new AuthAgent(), file: fileConnectee(enLigne) },
+    pagesRepondantes: true,
+    dansRouteur: <Navigation />,
+  });
 }
 
 const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));

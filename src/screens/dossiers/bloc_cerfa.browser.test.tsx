@@ -1,24 +1,21 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../../styles';
 import { ApiException } from '../../core/api_exception';
-import { appliquerTheme } from '../../core/theme';
 import { EtatCerfa } from '../../models/cerfa';
 import type { MapJson } from '../../models/json';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, nomsBoutons } from '../../test_support/boutons_ionic';
-import { afficherProcedure, messagesAffiches, retenue } from '../../test_support/procedures';
+import { preparerIonic } from '../../test_support/ionic';
+import { messagesAffiches, retirerMessages } from '../../test_support/messages';
+import { afficherProcedure, retenue } from '../../test_support/procedures';
 import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { BlocCerfa } from './bloc_cerfa';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(() => {
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
 });
 

@@ -1,27 +1,24 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../../styles';
 import { ApiException } from '../../core/api_exception';
-import { appliquerTheme } from '../../core/theme';
 import { EtatMandat } from '../../models/mandat';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic, nomsBoutons } from '../../test_support/boutons_ionic';
-import { afficherProcedure, messagesAffiches } from '../../test_support/procedures';
+import { preparerIonic } from '../../test_support/ionic';
+import { messagesAffiches, retirerMessages } from '../../test_support/messages';
+import { afficherProcedure } from '../../test_support/procedures';
 import { intercepterTelechargements } from '../../test_support/telechargements';
 import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { BlocMandat } from './bloc_mandat';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 const nettoyages: (() => void)[] = [];
 afterEach(async () => {
   for (const nettoyer of nettoyages.splice(0)) nettoyer();
   for (const dialogue of document.querySelectorAll('ion-alert')) await dialogue.dismiss();
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
 });
 

@@ -1,35 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-} from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Route } from 'react-router-dom';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
 import { ApiException } from '../../core/api_exception';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { FournisseurPagesRepondantes, useOuvrirPage } from '../../lib/pages_repondantes';
+import { useOuvrirPage } from '../../lib/pages_repondantes';
 import { Dossier } from '../../models/dossier';
 import { FicheClient } from '../../models/fiche_client';
 import type { MapJson } from '../../models/json';
-import { creerClientRequetes } from '../../services/requetes';
 import { boutonIonic } from '../../test_support/boutons_ionic';
+import { afficherEcrans } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
 import { ChoixNouveauDossierScreen } from './choix_nouveau_dossier_screen';
 import type { DonneesNouveauDossier } from './choix_nouveau_dossier_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 afterEach(cleanup);
 
 const client = FicheClient.depuisJson({
@@ -61,34 +46,22 @@ function FicheAppelante() {
 }
 
 function afficher(creerDossier: (corps: MapJson) => Promise<Dossier>) {
-  const dependances = { api: { creerDossier } } as unknown as Dependances;
-  window.history.replaceState(null, '', '/clients/c-4');
-  render(
-    <IonApp>
-      <FournisseurDependances dependances={dependances}>
-        <QueryClientProvider client={creerClientRequetes()}>
-          <FournisseurPagesRepondantes>
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Route path="/clients/c-4" element={<FicheAppelante />} />
-                <Route
-                  path="/accueil/nouveau-dossier"
-                  element={
-                    <ChoixNouveauDossierScreen
-                      base="/accueil"
-                      retour="/accueil"
-                      cheminClients="/accueil/choix-client"
-                      cheminSaisie="/accueil/saisie/nouveau-dossier"
-                    />
-                  }
-                />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </FournisseurPagesRepondantes>
-        </QueryClientProvider>
-      </FournisseurDependances>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/clients/c-4',
+    routes: {
+      '/clients/c-4': <FicheAppelante />,
+      '/accueil/nouveau-dossier': (
+        <ChoixNouveauDossierScreen
+          base="/accueil"
+          retour="/accueil"
+          cheminClients="/accueil/choix-client"
+          cheminSaisie="/accueil/saisie/nouveau-dossier"
+        />
+      ),
+    },
+    dependances: { api: { creerDossier } },
+    pagesRepondantes: true,
+  });
 }
 
 async function ouvrirDepuisLaFiche() {

@@ -1,42 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  setupIonicReact,
-  useIonRouter,
-} from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, useParams } from 'react-router-dom';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useParams } from 'react-router-dom';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { FournisseurPagesRepondantes, usePageRepondante } from '../../lib/pages_repondantes';
+import { usePageRepondante } from '../../lib/pages_repondantes';
 import { Notifier } from '../../lib/notifier';
 import { EtatCerfa } from '../../models/cerfa';
 import { DecisionPiece, PieceDossier } from '../../models/document';
 import { Dossier } from '../../models/dossier';
-import { creerClientRequetes } from '../../services/requetes';
+import { afficherEcrans, fileConnectee } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
 import { DossierScreen } from './dossier_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
-
-/** A queue with nothing queued, that never announces a success. */
-class FileVide extends Notifier {
-  readonly envois = Object.freeze([]);
-  readonly enLigne = true;
-  succes = () => () => {};
-}
 
 function serveur() {
   const appels = { dossier: 0, documents: 0, cerfa: 0 };
@@ -79,24 +57,15 @@ function Visionneuse() {
 }
 
 function afficher(api: unknown) {
-  const dependances = { api, auth: new Notifier(), file: new FileVide() } as unknown as Dependances;
-  history.replaceState(null, '', '/dossiers/7');
-  render(
-    <IonApp>
-      <FournisseurPagesRepondantes>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Route path="/dossiers/:dossierId" element={<EcranDossier />} />
-                <Route path="/documents/:documentId" element={<Visionneuse />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </FournisseurPagesRepondantes>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/dossiers/7',
+    routes: {
+      '/dossiers/:dossierId': <EcranDossier />,
+      '/documents/:documentId': <Visionneuse />,
+    },
+    dependances: { api, auth: new Notifier(), file: fileConnectee() },
+    pagesRepondantes: true,
+  });
 }
 
 const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));

@@ -1,27 +1,24 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../../styles';
 import { ApiException } from '../../core/api_exception';
-import { appliquerTheme } from '../../core/theme';
 import { InfosLienDepot, LienDepotCree } from '../../models/lien_depot';
 import type { EnvoiLienDepot } from '../../services/api';
 import { violationsGraves } from '../../test_support/axe';
 import { boutonIonic } from '../../test_support/boutons_ionic';
+import { preparerIonic } from '../../test_support/ionic';
+import { retirerMessages } from '../../test_support/messages';
 import { afficherProcedure } from '../../test_support/procedures';
 import { installerWebShare } from '../../test_support/telechargements';
 import { RAISON_HORS_LIGNE } from '../../widgets/hors_ligne';
 import { LienDepotScreen } from './lien_depot_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 const nettoyages: (() => void)[] = [];
 afterEach(() => {
   for (const nettoyer of nettoyages.splice(0)) nettoyer();
-  for (const message of document.querySelectorAll('ion-toast')) message.remove();
+  retirerMessages();
   cleanup();
 });
 

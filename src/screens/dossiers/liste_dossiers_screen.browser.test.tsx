@@ -1,17 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { cleanup, screen } from '@testing-library/react';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
-import { Notifier } from '../../lib/notifier';
 import { CategorieStatut, DossierResume, EtatWorkflow } from '../../models/dossier';
 import { PageApi } from '../../models/json';
 import type { FiltresDossiers } from '../../services/api';
-import { creerClientRequetes, rechargerDossier } from '../../services/requetes';
+import { rechargerDossier } from '../../services/requetes';
+import { afficherEcrans, fileConnectee } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
 import { ETATS_WORKFLOW_INTEGRES } from './filtres_dossiers';
 import {
   ListeDossiersScreen,
@@ -20,10 +15,7 @@ import {
   titreListeDossiers,
 } from './liste_dossiers_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(cleanup);
 
@@ -53,22 +45,11 @@ function serveur() {
 const pause = (ms: number) => new Promise((fin) => setTimeout(fin, ms));
 
 function afficher(api: unknown, categorie: CategorieStatut | undefined) {
-  // An on-line queue: the screen reads the connectivity through it.
-  const file = Object.assign(new Notifier(), { enLigne: true });
-  const dependances = { api, file } as unknown as Dependances;
-  const client = creerClientRequetes();
-  render(
-    <IonApp>
-      <IonReactRouter>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={client}>
-            <ListeDossiersScreen categorie={categorie} urgentes={false} />
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </IonReactRouter>
-    </IonApp>,
-  );
-  return client;
+  return afficherEcrans({
+    depart: '/dossiers',
+    routes: { '/dossiers': <ListeDossiersScreen categorie={categorie} urgentes={false} /> },
+    dependances: { api, file: fileConnectee() },
+  });
 }
 
 describe('ListeDossiersScreen and the workflow’s arrival', () => {

@@ -1,30 +1,23 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import '../../styles';
 import { ApiException } from '../../core/api_exception';
-import { appliquerTheme } from '../../core/theme';
-import { FournisseurDependances } from '../../dependances';
-import type { Dependances } from '../../dependances';
 import { Facture } from '../../models/facture';
 import { Partage, sortieNavigateur } from '../../services/partage';
-import { creerClientRequetes } from '../../services/requetes';
 import { violationsGraves } from '../../test_support/axe';
+import { afficherEcrans } from '../../test_support/ecrans';
+import { preparerIonic } from '../../test_support/ionic';
+import { retirerMessages } from '../../test_support/messages';
 import { installerWebShare } from '../../test_support/telechargements';
 import { FactureScreen } from './factures_screen';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 const nettoyages: (() => void)[] = [];
 afterEach(() => {
   cleanup();
   for (const nettoyer of nettoyages.splice(0)) nettoyer();
-  document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+  retirerMessages();
 });
 
 const FACTURE = {
@@ -43,21 +36,15 @@ const FACTURE = {
 
 function afficher(pdfFacture: (id: string) => Promise<Uint8Array>) {
   const api = { facture: async () => Facture.depuisJson(FACTURE), pdfFacture };
-  const dependances = { api, partage: new Partage(sortieNavigateur) } as unknown as Dependances;
-  render(
-    <IonApp>
-      <IonReactRouter>
-        <FournisseurDependances dependances={dependances}>
-          <QueryClientProvider client={creerClientRequetes()}>
-            <FactureScreen factureId="f1" cheminRetour="/compte/factures" />
-          </QueryClientProvider>
-        </FournisseurDependances>
-      </IonReactRouter>
-    </IonApp>,
-  );
+  afficherEcrans({
+    depart: '/compte/factures/f1',
+    routes: {
+      '/compte/factures/f1': <FactureScreen factureId="f1" cheminRetour="/compte/factures" />,
+    },
+    dependances: { api, partage: new Partage(sortieNavigateur) },
+  });
 }
 
-// Outside an outlet the page stays hidden to roles: it is found by its text.
 const bouton = async () =>
   (await screen.findByText('Télécharger le PDF', { exact: false })).closest('ion-button')!;
 const message = () =>

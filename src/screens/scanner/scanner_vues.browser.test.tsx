@@ -2,23 +2,20 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
 import { PieceDossier } from '../../models/document';
 import type { MapJson } from '../../models/json';
-import { boutonIonic } from '../../test_support/boutons_ionic';
 import { violationsGraves } from '../../test_support/axe';
+import { boutonIonic } from '../../test_support/boutons_ionic';
 import { ecrireFichier } from '../../services/fichiers';
+import { preparerIonic } from '../../test_support/ionic';
 import { deplacerPage, nouvellesPages, retirerPage, tournerPage } from './pages_scanner';
 import type { PageScannee } from './pages_scanner';
 import { CarteEtape, LigneSuivi, Miniatures } from './scanner_vues';
 import type { Suivi } from './suivi_pieces';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 afterEach(cleanup);
 
 const suivi = (piece: MapJson | undefined, expire = false): Suivi => ({

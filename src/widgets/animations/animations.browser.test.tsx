@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import '../../styles';
-import { appliquerTheme } from '../../core/theme';
+import { preparerIonic } from '../../test_support/ionic';
+import { reduireMouvement } from '../../test_support/mouvement';
 import { BasculeEtats } from '../bascule_etats';
 import { ApparitionEchelonnee, PorteeApparition, delaiApparition } from './apparition_echelonnee';
 import { BadgeAnime } from './badge_anime';
@@ -12,19 +11,9 @@ import { BarreProgressionAnimee, CompteurAnime } from './compteur_anime';
 import { Secousse } from './secousse';
 import { SqueletteListe } from './squelette';
 
-async function reduireMouvement(reduit: boolean): Promise<void> {
-  await cdp().send('Emulation.setEmulatedMedia', {
-    features: [{ name: 'prefers-reduced-motion', value: reduit ? 'reduce' : 'no-preference' }],
-  });
-  await waitFor(() => expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(reduit));
-}
-
 const attendre = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  appliquerTheme();
-});
+beforeAll(preparerIonic);
 
 afterEach(async () => {
   cleanup();
