@@ -1,9 +1,8 @@
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Contexte } from './contexte.ts';
 import * as sessions from './donnees/sessions.ts';
+import { empreinteSha256 } from './domaine/empreinte.ts';
 import { nonAuthentifie } from './erreurs.ts';
-
-const empreinteJeton = (jeton: string): string => createHash('sha256').update(jeton).digest('hex');
 
 const signer = (ctx: Contexte, charge: string): string =>
   createHmac('sha256', ctx.reglages.cleJetons).update(charge).digest('base64url');
@@ -28,7 +27,7 @@ function creerRefresh(
   const expire = new Date(maintenant.getTime() + ctx.reglages.dureeRefreshJours * 86_400_000);
   sessions.creerRefresh(
     ctx,
-    empreinteJeton(jeton),
+    empreinteSha256(jeton),
     sessionId,
     maintenant.toISOString(),
     expire.toISOString(),
@@ -94,7 +93,7 @@ const successeurDe = (ctx: Contexte, refresh: string): string => signer(ctx, `su
  */
 export function renouveler(ctx: Contexte, refresh: string): Jetons {
   const maintenant = ctx.maintenant();
-  const ligne = sessions.lireRefresh(ctx, empreinteJeton(refresh));
+  const ligne = sessions.lireRefresh(ctx, empreinteSha256(refresh));
   if (!ligne || ligne.revoquee_le !== null || !ligne.actif) throw nonAuthentifie(REFRESH_REFUSE);
   const jetons = (suivant: string): Jetons => ({
     sessionId: ligne.session_id,
@@ -110,7 +109,7 @@ export function renouveler(ctx: Contexte, refresh: string): Jetons {
   if (new Date(ligne.expire_le).getTime() <= maintenant.getTime())
     throw nonAuthentifie(REFRESH_REFUSE);
   return ctx.db.transaction(() => {
-    sessions.marquerRemplace(ctx, empreinteJeton(refresh), maintenant.toISOString());
+    sessions.marquerRemplace(ctx, empreinteSha256(refresh), maintenant.toISOString());
     return jetons(creerRefresh(ctx, ligne.session_id, successeurDe(ctx, refresh)));
   })();
 }
@@ -125,7 +124,7 @@ function successeurDansLaGrace(
   if (ctx.maintenant().getTime() - new Date(remplaceLe).getTime() >= grace) return undefined;
   const successeur = successeurDe(ctx, refresh);
   // A key changed by a restart derives another token: that one was never issued.
-  const issu = sessions.lireRefresh(ctx, empreinteJeton(successeur));
+  const issu = sessions.lireRefresh(ctx, empreinteSha256(successeur));
   return issu?.session_id === sessionId ? successeur : undefined;
 }
 
@@ -135,7 +134,7 @@ export function revoquerSession(ctx: Contexte, sessionId: string): void {
 
 /** The session a refresh token belongs to, whatever its state. */
 export function sessionDuRefresh(ctx: Contexte, refresh: string): string | undefined {
-  return sessions.lireRefresh(ctx, empreinteJeton(refresh))?.session_id;
+  return sessions.lireRefresh(ctx, empreinteSha256(refresh))?.session_id;
 }
 
 export function revoquerSessionsUtilisateur(ctx: Contexte, utilisateurId: number): void {

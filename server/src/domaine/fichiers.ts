@@ -1,5 +1,4 @@
 // What a sent file is and what it shows: recognised from its bytes, drawn and read with mupdf.
-import { createHash } from 'node:crypto';
 import * as mupdf from 'mupdf';
 
 // Damaged uploads are ordinary input here: mupdf's repair chatter would only clutter the output.
@@ -23,10 +22,6 @@ export function reconnaitre(octets: Uint8Array): TypeReconnu | null {
     return { mime: 'image/heic', extension: 'heic' };
   return null;
 }
-
-/** The content hash kept with a stored file, by which a replayed upload is recognised. */
-export const empreinteOctets = (octets: Uint8Array): string =>
-  createHash('sha256').update(octets).digest('hex');
 
 /** A sent file name kept for display only: no folders, no control characters, bounded. */
 export function nomAffichable(nom: string | undefined): string {

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { empreinteSha256 } from './empreinte.ts';
 
 // A public link carries a selector (looked up in the database) and a verifier
 // (only its hash is stored, and it is compared in constant time), so neither a
@@ -10,14 +11,10 @@ const LONGUEUR_JETON = LONGUEUR_SELECTEUR + Math.ceil((OCTETS_VERIFICATEUR * 4) 
 
 export type JetonLien = { jeton: string; selecteur: string; empreinte: string };
 
-export function empreinte(texte: string): string {
-  return createHash('sha256').update(texte, 'utf8').digest('hex');
-}
-
 export function nouveauJeton(): JetonLien {
   const selecteur = randomBytes(OCTETS_SELECTEUR).toString('base64url');
   const verificateur = randomBytes(OCTETS_VERIFICATEUR).toString('base64url');
-  return { jeton: selecteur + verificateur, selecteur, empreinte: empreinte(verificateur) };
+  return { jeton: selecteur + verificateur, selecteur, empreinte: empreinteSha256(verificateur) };
 }
 
 /** Splits a link token, or gives nothing when it cannot be one of ours. */
@@ -32,7 +29,7 @@ export function decouperJeton(
 }
 
 export function verificateurValide(verificateur: string, empreinteAttendue: string): boolean {
-  const a = Buffer.from(empreinte(verificateur), 'hex');
+  const a = Buffer.from(empreinteSha256(verificateur), 'hex');
   const b = Buffer.from(empreinteAttendue, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Contexte } from '../contexte.ts';
-import { empreinteOctets } from '../domaine/fichiers.ts';
+import { empreinteSha256 } from '../domaine/empreinte.ts';
 
 /** Stores the bytes under a name the server makes; returns that name and the content hash. */
 export function stockerFichier(
@@ -13,7 +13,7 @@ export function stockerFichier(
 ): { nom: string; empreinte: string } {
   const nom = `${randomUUID()}.${extension}`;
   writeFileSync(join(ctx.dossierFichiers, nom), octets);
-  return { nom, empreinte: empreinteOctets(octets) };
+  return { nom, empreinte: empreinteSha256(octets) };
 }
 
 export function lireFichierStocke(ctx: Contexte, nom: string): Buffer {

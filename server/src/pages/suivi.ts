@@ -4,7 +4,8 @@ import { lireDossier } from '../donnees/dossiers.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
 import { lienSuiviDeSelecteur } from '../donnees/suivi.ts';
 import { dateFr } from '../domaine/format.ts';
-import { decouperJeton, empreinte, verificateurValide } from '../domaine/jetons_lien.ts';
+import { empreinteSha256 } from '../domaine/empreinte.ts';
+import { decouperJeton, verificateurValide } from '../domaine/jetons_lien.ts';
 import type { AvecJeton } from '../http/requete.ts';
 import type { LigneDossier } from '../lignes.ts';
 import { suiviDossier } from '../traitements/suivi.ts';
@@ -16,7 +17,7 @@ function dossierDuLien(ctx: Contexte, jeton: string): LigneDossier | undefined {
   const ligne = lienSuiviDeSelecteur(ctx, parties.selecteur);
   if (!ligne) return undefined;
   const attendu = decouperJeton(ligne.jeton);
-  if (!attendu || !verificateurValide(parties.verificateur, empreinte(attendu.verificateur)))
+  if (!attendu || !verificateurValide(parties.verificateur, empreinteSha256(attendu.verificateur)))
     return undefined;
   return lireDossier(ctx, ligne.dossier_id);
 }

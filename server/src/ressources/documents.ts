@@ -12,8 +12,8 @@ import {
   refuserDocument,
 } from '../donnees/documents.ts';
 import { lireFichierStocke } from '../donnees/fichiers.ts';
+import { empreinteSha256 } from '../domaine/empreinte.ts';
 import {
-  empreinteOctets,
   MIMES_RENDUS,
   ouvrirDocument,
   reconnaitre,
@@ -240,7 +240,7 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       if (!premier) return undefined;
       if (premier.dossier_id !== dossier.id)
         throw conflit('Cette clé d’envoi a déjà servi pour un autre dossier.', 'cle_reutilisee');
-      if (premier.type !== type || premier.empreinte !== empreinteOctets(octets))
+      if (premier.type !== type || premier.empreinte !== empreinteSha256(octets))
         throw erreur(
           422,
           'Cette clé d’envoi a déjà servi pour un autre document.',

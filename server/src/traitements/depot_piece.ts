@@ -2,12 +2,8 @@
 import type { Contexte } from '../contexte.ts';
 import { creerDocument } from '../donnees/documents.ts';
 import { lireFichierStocke, stockerFichier, supprimerFichier } from '../donnees/fichiers.ts';
-import {
-  empreinteOctets,
-  nomAffichable,
-  ouvrirDocument,
-  type TypeReconnu,
-} from '../domaine/fichiers.ts';
+import { empreinteSha256 } from '../domaine/empreinte.ts';
+import { nomAffichable, ouvrirDocument, type TypeReconnu } from '../domaine/fichiers.ts';
 import { erreur } from '../erreurs.ts';
 import { iso } from '../horloge.ts';
 import { emettre } from './evenements.ts';
@@ -45,7 +41,7 @@ export function abimer(
 
 /** The digest of a document's file as storage gives it back now. */
 export function empreinteStockee(ctx: Contexte, nomStockage: string): string {
-  return empreinteOctets(lireFichierStocke(ctx, nomStockage));
+  return empreinteSha256(lireFichierStocke(ctx, nomStockage));
 }
 
 /**
@@ -72,7 +68,7 @@ export function deposerPiece(
     reconnu.extension,
   );
   const relue = empreinteStockee(ctx, stocke.nom);
-  if (relue !== empreinteOctets(octets)) {
+  if (relue !== empreinteSha256(octets)) {
     supprimerFichier(ctx, stocke.nom);
     throw erreur(500, MESSAGE_STOCKAGE_ABIME, 'stockage_abime');
   }

@@ -1,9 +1,9 @@
 // The PDFs the server fills from a case file (forms, mandates), filed among its documents.
-import { createHash } from 'node:crypto';
 import type { Contexte } from '../contexte.ts';
 import { creerDocumentGenere, lireDocument, remplacerFichier } from '../donnees/documents.ts';
 import { stockerFichier, supprimerFichier } from '../donnees/fichiers.ts';
 import { lireOrganisation } from '../donnees/organisations.ts';
+import { empreinteSha256 } from '../domaine/empreinte.ts';
 import { libelleTypeDossier } from '../domaine/referentiel.ts';
 import type { DossierPdf, PdfGenere } from '../domaine/pdf_generes.ts';
 import { iso } from '../horloge.ts';
@@ -38,9 +38,7 @@ export function donneesPdf(ctx: Contexte, d: LigneDossier): DossierPdf {
 
 /** Hash of what a generated document shows of the case file, to tell when it is out of date. */
 export function empreinteDonnees(ctx: Contexte, d: LigneDossier): string {
-  return createHash('sha256')
-    .update(JSON.stringify(donneesPdf(ctx, d)))
-    .digest('hex');
+  return empreinteSha256(JSON.stringify(donneesPdf(ctx, d)));
 }
 
 /**
