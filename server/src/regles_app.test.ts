@@ -137,6 +137,15 @@ const ROUTES_TELEPHONE: Route[] = [
   },
 ];
 
+// Left empty, an address some routes take from the case file and the others must refuse.
+const EMAIL_VIDE: [string, boolean][] = [
+  ['PATCH /api/clients/:id', false],
+  ['POST /api/dossiers', true],
+  ['POST /api/dossiers/:id/lien-depot', true],
+  ['POST /api/dossiers/:id/mandat/envoyer', true],
+  ['PATCH /api/auth/me', false],
+];
+
 const croiser = (routes: Route[], valeurs: [string, boolean][]) =>
   routes.flatMap((r) => valeurs.map(([valeur, accepte]) => [r.route, valeur, accepte, r] as const));
 
@@ -163,6 +172,11 @@ describe('the app and the server judge an input alike', () => {
   it.each(croiser(ROUTES_EMAIL, EMAILS))('%s, e-mail %j: accepted %s', async (...cas) => {
     const [, email, accepte, route] = cas;
     expect(await verdict(route, email)).toBe(accepte);
+  });
+
+  it.each(EMAIL_VIDE)('%s, an empty e-mail: accepted %s', async (nom, accepte) => {
+    const route = ROUTES_EMAIL.find((r) => r.route === nom)!;
+    for (const vide of ['', '   ']) expect(await verdict(route, vide)).toBe(accepte);
   });
 
   it.each(croiser(ROUTES_TELEPHONE, TELEPHONES))('%s, phone %j: accepted %s', async (...cas) => {

@@ -35,7 +35,7 @@ import {
   verifierTextes,
 } from '../http/requete.ts';
 import {
-  validerEmail,
+  emailFacultatifRefuse,
   validerImmatriculation,
   validerTelephone,
   validerVin,
@@ -214,7 +214,7 @@ export function routesDossiers(api: FastifyInstance, ctx: Contexte): void {
       CHAMPS_TITULAIRE.map((cle) => [cle, texte(corps[cle])]),
     ) as Record<(typeof CHAMPS_TITULAIRE)[number], string>;
     // The holder's address is optional; one given must be one.
-    if (titulaire.titulaire_email && validerEmail(titulaire.titulaire_email))
+    if (emailFacultatifRefuse(titulaire.titulaire_email))
       verification.ajouter('titulaire_email', 'Adresse e-mail invalide.');
     const refusTelephone = validerTelephone(titulaire.titulaire_telephone);
     if (refusTelephone) verification.ajouter('titulaire_telephone', refusTelephone);

@@ -25,7 +25,7 @@ import {
   verifierTextes,
 } from '../http/requete.ts';
 import type { LigneDossier, LigneLienDepot } from '../lignes.ts';
-import { validerEmail, validerTelephone } from '../regles_app.ts';
+import { emailFacultatifRefuse, validerTelephone } from '../regles_app.ts';
 import { deposerMessage } from '../traitements/boite_envoi.ts';
 
 const CANAUX = ['email', 'sms'] as const;
@@ -82,7 +82,7 @@ function lireDemande(corps: Corps): Demande {
   // Absent, the case file's own address and number are used; given, they must be ones.
   verifierTextes(corps, ['email', 'telephone', 'message'], v);
   const email = texte(corps.email);
-  if (email && validerEmail(email)) v.ajouter('email', 'Saisissez une adresse e-mail valide.');
+  if (emailFacultatifRefuse(email)) v.ajouter('email', 'Saisissez une adresse e-mail valide.');
   const telephone = texte(corps.telephone);
   if (validerTelephone(telephone))
     v.ajouter('telephone', 'Saisissez un numéro de téléphone valide.');

@@ -11,13 +11,17 @@ import { iso, joursPlus } from '../horloge.ts';
 import { exigerDossierVisible, exigerPersonnel } from '../http/auth.ts';
 import { envoyerPdf } from '../http/reponse.ts';
 import { type AvecId, corpsObjet, texte } from '../http/requete.ts';
-import type { LigneDossier } from '../lignes.ts';
-import { validerEmail } from '../regles_app.ts';
+import type { LigneDossier, LigneMandat } from '../lignes.ts';
+import { emailFacultatifRefuse } from '../regles_app.ts';
 import { deposerMessage } from '../traitements/boite_envoi.ts';
 import { empreinteDonnees } from '../traitements/documents_generes.ts';
 import { expire, pdfDuMandat } from '../traitements/mandats.ts';
 
 const VALIDITE_JOURS = 14;
+
+/** Where the mandate goes unless told: where it last went, else the case file's address. */
+const adresseDuMandat = (ctx: Contexte, d: LigneDossier, m: LigneMandat | undefined): string =>
+  m?.envoye_a || emailDuDossier(ctx, d);
 
 /**
  * The app's mandate block knows "envoye" (with its opening time) but no "ouvert", so an
@@ -27,7 +31,7 @@ export function etatMandat(ctx: Contexte, d: LigneDossier) {
   const m = lireMandat(ctx, d.id);
   // The mandate shows the holder and the vehicle: once they change it no longer matches.
   const obsolete = m !== undefined && m.empreinte_donnees !== empreinteDonnees(ctx, d);
-  const email = m?.envoye_a || emailDuDossier(ctx, d);
+  const email = adresseDuMandat(ctx, d, m);
   if (!m) {
     const manquant = email === '';
     return {
@@ -86,7 +90,7 @@ function envoyer(ctx: Contexte, d: LigneDossier, emailDemande: string | undefine
   const avant = lireMandat(ctx, d.id);
   if (avant?.statut === 'signe' && avant.empreinte_donnees === empreinteDonnees(ctx, d))
     throw conflit('Le mandat de ce dossier est déjà signé.', 'mandat_signe');
-  const email = emailDemande ?? (avant?.envoye_a || emailDuDossier(ctx, d));
+  const email = emailDemande ?? adresseDuMandat(ctx, d, avant);
   if (!email) {
     throw erreur(
       400,
@@ -137,7 +141,7 @@ export function routesMandats(api: FastifyInstance, ctx: Contexte): void {
     const dossier = exigerDossierVisible(ctx, acteur, req.params.id);
     const email = texte(corpsObjet(req).email);
     // Absent, the address already known is used; one given must be one.
-    if (email && validerEmail(email))
+    if (emailFacultatifRefuse(email))
       throw champsInvalides({ email: ['Saisissez une adresse e-mail valide.'] });
     envoyer(ctx, dossier, email || undefined);
     return etatMandat(ctx, dossier);
