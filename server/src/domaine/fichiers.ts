@@ -31,6 +31,12 @@ export function nomAffichable(nom: string | undefined): string {
   return propre.slice(0, 200) || 'document';
 }
 
+/**
+ * The name of a PDF the server makes, as stored and downloaded: letters, digits, '_', '.' and
+ * '-' only, so it goes into a Content-Disposition header as it is.
+ */
+export const nomFichierPdf = (base: string): string => `${base}.pdf`.replace(/[^\w.-]/g, '_');
+
 export function tailleLisible(octets: number): string {
   const format = (valeur: number): string =>
     new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 }).format(valeur);

@@ -105,6 +105,7 @@ describe('CERFA forms', () => {
       type: 'cerfa_13750',
       genere: true,
       mime_type: 'application/pdf',
+      original_filename: `cerfa-13750-${d.reference}-v1.pdf`,
     });
     const pdf = await banc.appeler('GET', `/api/documents/${f13750!.document_id}/telecharger`, {
       qui: 'agent',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import { formulairesGeneres, noterGeneration } from '../donnees/cerfa.ts';
 import { etatFormulaires, formulairesPour } from '../domaine/cerfa.ts';
+import { nomFichierPdf } from '../domaine/fichiers.ts';
 import { champsInvalides, conflit } from '../erreurs.ts';
 import { exigerDossierVisible, exigerPersonnel, exigerUtilisateur } from '../http/auth.ts';
 import { type AvecId, corpsObjet, texte } from '../http/requete.ts';
@@ -29,7 +30,7 @@ async function generer(ctx: Contexte, d: LigneDossier, code: string): Promise<vo
   const avant = formulairesGeneres(ctx, d.id).get(code);
   const version = (avant?.version ?? 0) + 1;
   const pdf = await modele.construire(donneesPdf(ctx, d), version, ctx.maintenant());
-  const nom = `cerfa-${modele.numero}-${d.reference}-v${version}.pdf`.replace(/[^\w.-]/g, '_');
+  const nom = nomFichierPdf(`cerfa-${modele.numero}-${d.reference}-v${version}`);
   ctx.db.transaction(() => {
     const documentId = enregistrerDocumentGenere(
       ctx,

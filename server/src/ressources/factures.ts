@@ -11,6 +11,7 @@ import { lireOrganisation } from '../donnees/organisations.ts';
 import type { Acteur } from '../domaine/acteur.ts';
 import { euros, MODES_REGLEMENT, totaux } from '../domaine/factures.ts';
 import { pdfFacture } from '../domaine/facture_pdf.ts';
+import { nomFichierPdf } from '../domaine/fichiers.ts';
 import { conflit, introuvable } from '../erreurs.ts';
 import { exigerClientVisible, exigerUtilisateur } from '../http/auth.ts';
 import { enveloppe, lirePage } from '../http/pagination.ts';
@@ -148,6 +149,6 @@ export function routesFactures(api: FastifyInstance, ctx: Contexte): void {
       },
       new Date(emission),
     );
-    return envoyerPdf(reponse, octets, `${f.numero.replace(/[^\w.-]/g, '_')}.pdf`);
+    return envoyerPdf(reponse, octets, nomFichierPdf(f.numero));
   });
 }

@@ -3,6 +3,7 @@ import type { Contexte } from '../contexte.ts';
 import { lireDocument } from '../donnees/documents.ts';
 import { lireFichierStocke } from '../donnees/fichiers.ts';
 import { lireMandat } from '../donnees/mandats.ts';
+import { nomFichierPdf } from '../domaine/fichiers.ts';
 import { pdfMandat } from '../domaine/pdf_generes.ts';
 import { iso } from '../horloge.ts';
 import type { LigneDossier, LigneMandat } from '../lignes.ts';
@@ -29,4 +30,4 @@ export async function pdfDuMandat(
 }
 
 export const nomFichierMandat = (d: LigneDossier, signe: boolean): string =>
-  `mandat-${signe ? 'signe-' : ''}${d.reference}.pdf`.replace(/[^\w.-]/g, '_');
+  nomFichierPdf(`mandat-${signe ? 'signe-' : ''}${d.reference}`);
