@@ -33,6 +33,19 @@ export function lireClient(ctx: Contexte, id: number): LigneClient | undefined {
   return ctx.db.prepare<[number], LigneClient>('SELECT * FROM clients WHERE id = ?').get(id);
 }
 
+/** A client record with what its JSON tells beside it: its case files, its account's state. */
+export type ClientEtendu = LigneClient & { nb_dossiers: number; compte_actif: number | null };
+
+const SELECT_ETENDU = `SELECT c.*,
+  (SELECT COUNT(*) FROM dossiers d WHERE d.client_id = c.id) AS nb_dossiers,
+  (SELECT u.actif FROM utilisateurs u WHERE u.id = c.user_id) AS compte_actif`;
+
+export function clientEtendu(ctx: Contexte, id: number): ClientEtendu | undefined {
+  return ctx.db
+    .prepare<[number], ClientEtendu>(`${SELECT_ETENDU} FROM clients c WHERE c.id = ?`)
+    .get(id);
+}
+
 /** The client record of an account, if it is a client's. */
 export function ficheDuCompte(
   ctx: Contexte,
@@ -51,7 +64,7 @@ export function listerClients(
   organisationId: number | null,
   filtres: { motif: string | null; type: string },
   page: { taille: number; decalage: number },
-): { total: number; lignes: LigneClient[] } {
+): { total: number; lignes: ClientEtendu[] } {
   const conditions = ['organisation_id = ?'];
   const params: (string | number | null)[] = [organisationId];
   if (filtres.motif !== null) {
@@ -64,11 +77,11 @@ export function listerClients(
     conditions.push('type_client = ?');
     params.push(filtres.type);
   }
-  return lirePageSql<LigneClient>(
+  return lirePageSql<ClientEtendu>(
     ctx,
     {
-      select: 'SELECT *',
-      depuis: `FROM clients WHERE ${conditions.join(' AND ')}`,
+      select: SELECT_ETENDU,
+      depuis: `FROM clients c WHERE ${conditions.join(' AND ')}`,
       ordre:
         "ORDER BY COALESCE(NULLIF(raison_sociale, ''), last_name) COLLATE NOCASE, first_name COLLATE NOCASE, id",
       params,

@@ -4,6 +4,7 @@ import type { Resultat } from '../domaine/lecture.ts';
 import type { LigneDocument } from '../lignes.ts';
 import { remplirChampVide } from './dossiers.ts';
 import { lirePageSql } from './pagination.ts';
+import { marqueurs } from './sql.ts';
 import { filtreVisibilite } from './visibilite.ts';
 
 // Read, checked, and neither accepted nor refused yet: what staff still have to look at.
@@ -70,16 +71,20 @@ export function compterAVerifier(ctx: Contexte, organisationId: number | null): 
     .get(organisationId)!.n;
 }
 
-/** The types of a case file's documents that were not refused. */
-export function typesPresents(ctx: Contexte, dossierId: number): Set<string> {
-  return new Set(
-    ctx.db
-      .prepare<[number], { type: string }>(
-        "SELECT DISTINCT type FROM documents WHERE dossier_id = ? AND motif_rejet = ''",
-      )
-      .all(dossierId)
-      .map((ligne) => ligne.type),
-  );
+/** The types of each case file's documents that were not refused, by case file. */
+export function typesPresents(
+  ctx: Contexte,
+  dossierIds: readonly number[],
+): Map<number, Set<string>> {
+  const types = new Map(dossierIds.map((id) => [id, new Set<string>()]));
+  if (dossierIds.length === 0) return types;
+  const lignes = ctx.db
+    .prepare<number[], { dossier_id: number; type: string }>(
+      `SELECT DISTINCT dossier_id, type FROM documents WHERE dossier_id IN (${marqueurs(dossierIds)}) AND motif_rejet = ''`,
+    )
+    .all(...dossierIds);
+  for (const { dossier_id, type } of lignes) types.get(dossier_id)!.add(type);
+  return types;
 }
 
 /** Sent documents of a case file that are neither accepted nor refused yet. */
@@ -92,17 +97,22 @@ export function compterEnAttente(ctx: Contexte, dossierId: number): number {
 }
 
 /** What a document's JSON names beside it: its case file's reference and who decided on it. */
-export function contexteDocument(
+export type ContexteDocument = { reference: string; prenom: string | null; nom: string | null };
+
+/** The context of each document, by document. */
+export function contextesDocuments(
   ctx: Contexte,
-  document: LigneDocument,
-): { reference: string; prenom: string | null; nom: string | null } | undefined {
-  return ctx.db
-    .prepare<[number, number], { reference: string; prenom: string | null; nom: string | null }>(
-      `SELECT d.reference, u.first_name AS prenom, u.last_name AS nom
-       FROM dossiers d LEFT JOIN utilisateurs u ON u.id = ?
-       WHERE d.id = ?`,
+  documentIds: readonly number[],
+): Map<number, ContexteDocument> {
+  if (documentIds.length === 0) return new Map();
+  const lignes = ctx.db
+    .prepare<number[], ContexteDocument & { id: number }>(
+      `SELECT d.id, x.reference, u.first_name AS prenom, u.last_name AS nom
+       ${DEPUIS_AGENCE} LEFT JOIN utilisateurs u ON u.id = d.valide_par_id
+       WHERE d.id IN (${marqueurs(documentIds)})`,
     )
-    .get(document.valide_par_id ?? -1, document.dossier_id);
+    .all(...documentIds);
+  return new Map(lignes.map(({ id, ...contexte }) => [id, contexte]));
 }
 
 /** The document a user already sent with this idempotency key. */

@@ -2,6 +2,7 @@ import type { Contexte } from '../contexte.ts';
 import type { Acteur } from '../domaine/acteur.ts';
 import type { LigneClient, LigneDossier } from '../lignes.ts';
 import { lirePageSql, type Parametre } from './pagination.ts';
+import { marqueurs } from './sql.ts';
 import { filtreVisibilite } from './visibilite.ts';
 
 /** A case file with its client's and agent's names, as lists and details show it. */
@@ -48,12 +49,6 @@ export function dossiersDuClient(ctx: Contexte, clientId: number): DossierEtendu
     .all(clientId);
 }
 
-export function nombreDossiersDuClient(ctx: Contexte, clientId: number): number {
-  return ctx.db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM dossiers WHERE client_id = ?')
-    .get(clientId)!.n;
-}
-
 export type FiltresDossiers = {
   /** LIKE patterns of the search, as typed and as a plate without separators. */
   recherche: { motif: string; plaque: string } | null;
@@ -77,7 +72,6 @@ export function listerDossiers(
   });
   const conditions = [visibilite.sql];
   const params: Parametre[] = [...visibilite.params];
-  const liste = (codes: readonly string[]): string => codes.map(() => '?').join(', ');
   if (filtres.recherche) {
     const { motif, plaque } = filtres.recherche;
     conditions.push(`(
@@ -88,7 +82,7 @@ export function listerDossiers(
     params.push(motif, plaque, motif, motif, motif, motif, motif, motif, motif, motif, motif);
   }
   if (filtres.statuts.length > 0) {
-    conditions.push(`d.status IN (${liste(filtres.statuts)})`);
+    conditions.push(`d.status IN (${marqueurs(filtres.statuts)})`);
     params.push(...filtres.statuts);
   }
   if (filtres.priorite) {
@@ -96,7 +90,7 @@ export function listerDossiers(
     params.push(filtres.priorite);
   }
   if (filtres.sauf.length > 0) {
-    conditions.push(`d.status NOT IN (${liste(filtres.sauf)})`);
+    conditions.push(`d.status NOT IN (${marqueurs(filtres.sauf)})`);
     params.push(...filtres.sauf);
   }
   if (filtres.clientId !== null) {

@@ -2,6 +2,7 @@ import type { Contexte } from '../contexte.ts';
 import type { Acteur } from '../domaine/acteur.ts';
 import type { LigneDetailFacture, LigneFacture, LigneReglement } from '../lignes.ts';
 import { lirePageSql, type Parametre } from './pagination.ts';
+import { marqueurs } from './sql.ts';
 import { filtreVisibilite } from './visibilite.ts';
 
 const SELECT_FACTURE = 'SELECT f.*, d.reference AS dossier_reference';
@@ -13,22 +14,34 @@ export function lireFacture(ctx: Contexte, id: number): LigneFacture | undefined
     .get(id);
 }
 
-export function detailFacture(
-  ctx: Contexte,
-  id: number,
-): { lignes: LigneDetailFacture[]; reglements: LigneReglement[] } {
-  return {
-    lignes: ctx.db
-      .prepare<[number], LigneDetailFacture>(
-        'SELECT designation, nature, montant_ht_centimes, taux_tva_pour_mille FROM facture_lignes WHERE facture_id = ? ORDER BY ordre, id',
-      )
-      .all(id),
-    reglements: ctx.db
-      .prepare<[number], LigneReglement>(
-        'SELECT date, montant_centimes, mode FROM reglements WHERE facture_id = ? ORDER BY date, id',
-      )
-      .all(id),
-  };
+export type DetailFacture = { lignes: LigneDetailFacture[]; reglements: LigneReglement[] };
+
+export function detailFacture(ctx: Contexte, id: number): DetailFacture {
+  return detailsFactures(ctx, [id]).get(id)!;
+}
+
+/** The lines and payments of each invoice, by invoice, read at once. */
+export function detailsFactures(ctx: Contexte, ids: readonly number[]): Map<number, DetailFacture> {
+  const details = new Map(
+    ids.map((id): [number, DetailFacture] => [id, { lignes: [], reglements: [] }]),
+  );
+  if (ids.length === 0) return details;
+  const lignes = ctx.db
+    .prepare<number[], LigneDetailFacture & { facture_id: number }>(
+      `SELECT facture_id, designation, nature, montant_ht_centimes, taux_tva_pour_mille FROM facture_lignes
+       WHERE facture_id IN (${marqueurs(ids)}) ORDER BY facture_id, ordre, id`,
+    )
+    .all(...ids);
+  for (const { facture_id, ...ligne } of lignes) details.get(facture_id)!.lignes.push(ligne);
+  const reglements = ctx.db
+    .prepare<number[], LigneReglement & { facture_id: number }>(
+      `SELECT facture_id, date, montant_centimes, mode FROM reglements
+       WHERE facture_id IN (${marqueurs(ids)}) ORDER BY facture_id, date, id`,
+    )
+    .all(...ids);
+  for (const { facture_id, ...reglement } of reglements)
+    details.get(facture_id)!.reglements.push(reglement);
+  return details;
 }
 
 /**

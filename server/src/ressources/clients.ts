@@ -3,16 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import {
   CHAMPS_TEXTE,
+  type ClientEtendu,
+  clientEtendu,
   creerClient,
   emailPris,
   lierCompte,
-  lireClient,
   listerClients,
   majClient,
   type SaisieClient,
 } from '../donnees/clients.ts';
-import { dossiersDuClient, nombreDossiersDuClient } from '../donnees/dossiers.ts';
-import { compteDeEmail, creerCompteClient, lireUtilisateur } from '../donnees/utilisateurs.ts';
+import { dossiersDuClient } from '../donnees/dossiers.ts';
+import { compteDeEmail, creerCompteClient } from '../donnees/utilisateurs.ts';
 import type { Acteur } from '../domaine/acteur.ts';
 import { dateIsoValide } from '../domaine/identifiants.ts';
 import { conflit, introuvable, Verification } from '../erreurs.ts';
@@ -27,7 +28,6 @@ import {
   texte,
   verifierTextes,
 } from '../http/requete.ts';
-import type { LigneClient } from '../lignes.ts';
 import {
   nettoyerIdentifiant,
   siretValide,
@@ -37,7 +37,7 @@ import {
 } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
 import { creerInvitation, VALIDITE_INVITATION_JOURS } from '../traitements/invitations.ts';
-import { dossierResumeJson } from './dossiers.ts';
+import { resumesDossiers } from './dossiers.ts';
 
 /** Checks a whole record (after merging a change into the stored one) and throws its field errors. */
 function verifierSaisie(
@@ -124,11 +124,9 @@ const VIDE: SaisieClient = {
 export function clientJson(
   ctx: Contexte,
   acteur: Acteur,
-  client: LigneClient,
+  client: ClientEtendu,
   options: { avecDossiers: boolean },
 ): Record<string, unknown> {
-  const nombre = nombreDossiersDuClient(ctx, client.id);
-  const compte = client.user_id === null ? undefined : lireUtilisateur(ctx, client.user_id);
   const json: Record<string, unknown> = {
     id: client.id,
     numero_client: client.numero_client,
@@ -147,19 +145,18 @@ export function clientJson(
     code_postal: client.code_postal,
     ville: client.ville,
     pays: client.pays,
-    nb_dossiers: nombre,
-    espace_client_actif: compte?.actif === 1,
+    nb_dossiers: client.nb_dossiers,
+    espace_client_actif: client.compte_actif === 1,
     created_at: client.cree_le,
   };
   // Internal notes are the agency's own: a client never receives the key.
   if (acteur.estPersonnel) json.notes = client.notes;
-  if (options.avecDossiers)
-    json.dossiers = dossiersDuClient(ctx, client.id).map((d) => dossierResumeJson(ctx, d));
+  if (options.avecDossiers) json.dossiers = resumesDossiers(ctx, dossiersDuClient(ctx, client.id));
   return json;
 }
 
 export function routesClients(api: FastifyInstance, ctx: Contexte): void {
-  const lire = (id: number): LigneClient => lireClient(ctx, id)!;
+  const lire = (id: number): ClientEtendu => clientEtendu(ctx, id)!;
 
   api.get<AvecRequete>('/clients', async (req) => {
     const acteur = exigerPersonnel(req);
@@ -186,7 +183,7 @@ export function routesClients(api: FastifyInstance, ctx: Contexte): void {
   api.get<AvecId>('/clients/:id', async (req) => {
     const acteur = exigerUtilisateur(req);
     const client = exigerClientVisible(ctx, acteur, req.params.id);
-    return clientJson(ctx, acteur, client, { avecDossiers: true });
+    return clientJson(ctx, acteur, lire(client.id), { avecDossiers: true });
   });
 
   api.post('/clients', async (req, reponse) => {

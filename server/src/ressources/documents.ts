@@ -4,7 +4,8 @@ import {
   accepterDocument,
   changerType,
   compterAVerifier,
-  contexteDocument,
+  type ContexteDocument,
+  contextesDocuments,
   documentDeCle,
   documentsAVerifier,
   listerDocuments,
@@ -28,7 +29,7 @@ import {
   exigerPersonnel,
   exigerUtilisateur,
 } from '../http/auth.ts';
-import { enveloppe, lirePage } from '../http/pagination.ts';
+import { enveloppe, lirePage, type Page } from '../http/pagination.ts';
 import { envoyerFichierDepose } from '../http/reponse.ts';
 import {
   type AvecId,
@@ -55,8 +56,10 @@ const LIBELLES_CONTROLE: Record<string, string> = {
   bloquant: 'Non conforme',
 };
 
-export function documentJson(ctx: Contexte, document: LigneDocument): Record<string, unknown> {
-  const contexte = contexteDocument(ctx, document);
+function documentJson(
+  document: LigneDocument,
+  contexte: ContexteDocument | undefined,
+): Record<string, unknown> {
   return {
     id: document.id,
     type: document.type,
@@ -91,20 +94,35 @@ const FORMAT_REFUSE =
 
 export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
   const lire = (id: number): LigneDocument => lireDocument(ctx, id)!;
-  const json = (document: LigneDocument) => documentJson(ctx, document);
+  const json = (document: LigneDocument) =>
+    documentJson(document, contextesDocuments(ctx, [document.id]).get(document.id));
+  const pageJson = (
+    req: FastifyRequest,
+    page: Page,
+    liste: { total: number; lignes: LigneDocument[] },
+  ) => {
+    const contextes = contextesDocuments(
+      ctx,
+      liste.lignes.map((d) => d.id),
+    );
+    return enveloppe(ctx, req, page, liste, (d) => documentJson(d, contextes.get(d.id)));
+  };
 
   api.get<AvecRequete>('/documents', async (req) => {
     const acteur = exigerUtilisateur(req);
     const page = lirePage(req.query, 50);
     const dossier = texte(req.query.dossier);
-    const liste = listerDocuments(ctx, acteur, dossier ? identifiant(dossier) : null, page);
-    return enveloppe(ctx, req, page, liste, json);
+    return pageJson(
+      req,
+      page,
+      listerDocuments(ctx, acteur, dossier ? identifiant(dossier) : null, page),
+    );
   });
 
   api.get<AvecRequete>('/documents/a-verifier', async (req) => {
     const acteur = exigerPersonnel(req);
     const page = lirePage(req.query, 50);
-    return enveloppe(ctx, req, page, documentsAVerifier(ctx, acteur.organisationId, page), json);
+    return pageJson(req, page, documentsAVerifier(ctx, acteur.organisationId, page));
   });
 
   api.get('/documents/a-verifier/compte', async (req) => {

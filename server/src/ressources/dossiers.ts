@@ -41,7 +41,7 @@ import {
   validerVin,
 } from '../regles_app.ts';
 import { emettre } from '../traitements/evenements.ts';
-import { checklist } from '../traitements/pieces.ts';
+import { checklist, checklists } from '../traitements/pieces.ts';
 
 const CHAMPS_TITULAIRE = [
   'titulaire_nom',
@@ -86,12 +86,17 @@ function champsDossier(d: DossierEtendu): Record<string, unknown> {
   };
 }
 
-export function dossierResumeJson(ctx: Contexte, d: DossierEtendu): Record<string, unknown> {
-  return {
+/** The summaries lists give of case files, their pieces read at once. */
+export function resumesDossiers(
+  ctx: Contexte,
+  dossiers: readonly DossierEtendu[],
+): Record<string, unknown>[] {
+  const listes = checklists(ctx, dossiers);
+  return dossiers.map((d) => ({
     ...champsDossier(d),
     vehicule: [d.marque, d.modele].filter(Boolean).join(' '),
-    checklist: { manquants: checklist(ctx, d).manquants },
-  };
+    checklist: { manquants: listes.get(d.id)!.manquants },
+  }));
 }
 
 export function dossierJson(ctx: Contexte, acteur: Acteur, id: number): Record<string, unknown> {
@@ -148,7 +153,7 @@ export function routesDossiers(api: FastifyInstance, ctx: Contexte): void {
     const page = lirePage(query);
     const recherche = texte(query.search);
     const fiche = texte(query.fiche_client);
-    const liste = listerDossiers(
+    const { total, lignes } = listerDossiers(
       ctx,
       acteur,
       {
@@ -165,7 +170,7 @@ export function routesDossiers(api: FastifyInstance, ctx: Contexte): void {
       },
       page,
     );
-    return enveloppe(ctx, req, page, liste, (ligne) => dossierResumeJson(ctx, ligne));
+    return enveloppe(ctx, req, page, { total, lignes: resumesDossiers(ctx, lignes) }, (r) => r);
   });
 
   api.get<AvecId>('/dossiers/:id', async (req) => {

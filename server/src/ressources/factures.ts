@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../contexte.ts';
 import {
+  type DetailFacture,
   detailFacture,
+  detailsFactures,
   facturesEmisesDepuis,
   lireFacture,
   listerFactures,
@@ -19,8 +21,7 @@ import { envoyerPdf } from '../http/reponse.ts';
 import { type AvecId, type AvecRequete, identifiant, texte } from '../http/requete.ts';
 import type { LigneFacture } from '../lignes.ts';
 
-function resumeJson(ctx: Contexte, f: LigneFacture) {
-  const { lignes, reglements } = detailFacture(ctx, f.id);
+function resumeJson(f: LigneFacture, { lignes, reglements }: DetailFacture) {
   const t = totaux(f, lignes, reglements);
   return {
     id: f.id,
@@ -48,8 +49,13 @@ export function montantsFacturesParMois(
   depuisMois: string,
 ): Map<string, number> {
   const centimes = new Map<string, number>();
-  for (const f of facturesEmisesDepuis(ctx, acteur, depuisMois)) {
-    const { lignes, reglements } = detailFacture(ctx, f.id);
+  const emises = facturesEmisesDepuis(ctx, acteur, depuisMois);
+  const details = detailsFactures(
+    ctx,
+    emises.map((f) => f.id),
+  );
+  for (const f of emises) {
+    const { lignes, reglements } = details.get(f.id)!;
     const { ttc } = totaux(f, lignes, reglements);
     centimes.set(f.mois, (centimes.get(f.mois) ?? 0) + (f.type === 'avoir' ? -ttc : ttc));
   }
@@ -62,11 +68,12 @@ function numeroOrigine(ctx: Contexte, f: LigneFacture): string {
 }
 
 function factureJson(ctx: Contexte, f: LigneFacture) {
-  const { lignes, reglements } = detailFacture(ctx, f.id);
+  const detail = detailFacture(ctx, f.id);
+  const { lignes, reglements } = detail;
   const t = totaux(f, lignes, reglements);
   const agence = lireOrganisation(ctx, f.organisation_id);
   return {
-    ...resumeJson(ctx, f),
+    ...resumeJson(f, detail),
     emetteur: {
       nom: agence?.nom ?? '',
       adresse: [agence?.adresse, [agence?.code_postal, agence?.ville].filter(Boolean).join(' ')]
@@ -111,7 +118,11 @@ export function routesFactures(api: FastifyInstance, ctx: Contexte): void {
     const client = texte(req.query.client);
     const clientId = client ? exigerClientVisible(ctx, acteur, client).id : null;
     const liste = listerFactures(ctx, acteur, clientId, page);
-    return enveloppe(ctx, req, page, liste, (f) => resumeJson(ctx, f));
+    const details = detailsFactures(
+      ctx,
+      liste.lignes.map((f) => f.id),
+    );
+    return enveloppe(ctx, req, page, liste, (f) => resumeJson(f, details.get(f.id)!));
   });
 
   api.get<AvecId>('/factures/:id', async (req) => {
