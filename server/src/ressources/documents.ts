@@ -145,7 +145,6 @@ export function routesDocuments(api: FastifyInstance, ctx: Contexte): void {
       );
     }
     accepterDocument(ctx, document.id, acteur.utilisateur.id, ctx.maintenant().toISOString());
-    emettre(ctx, { type: 'document_valide', documentId: document.id });
     reevaluerDossier(ctx, document.dossier_id);
     return json(lire(document.id));
   });

@@ -17,11 +17,8 @@ export type Evenement =
   | { type: 'dossier_cree'; dossierId: number }
   | { type: 'dossier_modifie'; dossierId: number }
   | { type: 'document_depose'; documentId: number }
-  | { type: 'document_lu'; documentId: number }
-  | { type: 'document_valide'; documentId: number }
   | { type: 'document_refuse'; documentId: number; motif: string }
   | { type: 'pieces_manquantes'; dossierId: number }
-  | { type: 'dossier_termine'; dossierId: number }
   | { type: 'acces_espace_client'; clientId: number; lienInvitation: string };
 
 function notifierClient(
@@ -73,13 +70,6 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
       });
       return;
     }
-    case 'dossier_termine': {
-      const d = lireDossier(ctx, evenement.dossierId);
-      if (!d) return;
-      noterStatut(ctx, d.id, d.status, iso(ctx));
-      notifierClient(ctx, d, 'dossier_termine');
-      return;
-    }
     case 'document_refuse': {
       const x = documentEtDossier(ctx, evenement.documentId);
       if (!x) return;
@@ -111,9 +101,5 @@ export function emettre(ctx: Contexte, evenement: Evenement): void {
       }
       return;
     }
-    case 'document_lu':
-    case 'document_valide':
-      // Nothing is announced for these: the app polls a reading and staff decide themselves.
-      return;
   }
 }

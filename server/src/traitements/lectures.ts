@@ -7,7 +7,6 @@ import { lireFichierStocke } from '../donnees/fichiers.ts';
 import { analyser, etapeLecture, type Resultat } from '../domaine/lecture.ts';
 import { iso } from '../horloge.ts';
 import type { LigneDocument, LigneDossier } from '../lignes.ts';
-import { emettre } from './evenements.ts';
 import { reevaluerDossier } from './statut_dossier.ts';
 
 /** Reads a stored document against its case file, as of the clock's present. */
@@ -36,7 +35,6 @@ function avancerLecture(ctx: Contexte, document: LigneDocument): void {
   const dossier = lireDossier(ctx, document.dossier_id)!;
   if (!enregistrerResultat(ctx, document, lireDocumentStocke(ctx, document, dossier), iso(ctx)))
     return;
-  emettre(ctx, { type: 'document_lu', documentId: document.id });
   // A piece filed without a person may be the last one the case file waited for.
   reevaluerDossier(ctx, document.dossier_id);
 }
