@@ -187,6 +187,8 @@ test('opening a card and coming back shows the list where it was', async ({ page
   const envoyees = suivreListes(page);
   await carte.click();
   await expect(page).toHaveURL(new RegExp(`/dossiers/${id}$`));
+  // Back once the case file is on screen, as a person would: not in the middle of its slide.
+  await attendreAffiche(page.locator('.ecran-dossier .entete-dossier'));
   await page.goBack();
   await expect(page).toHaveURL(/\/dossiers$/);
   await attendreAffiche(titre(page));
