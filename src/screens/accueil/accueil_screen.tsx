@@ -64,6 +64,10 @@ export { chargerSuivis, chargerUrgents } from './chargement_accueil';
 export const MESSAGE_NUMERO_COPIE = 'Numéro client copié.';
 const EMBLEME = `${import.meta.env.BASE_URL}assets/images/embleme-velora-blanc.png`;
 
+// A load started with the move here can be answered before the page is built:
+// the page takes those answers as they are instead of asking again.
+const FRAICHEUR_PRECHARGEMENT = 10_000;
+
 type ServicesAccueil = {
   api: OrnaneApi;
   client: QueryClient;
@@ -74,6 +78,7 @@ function requeteAccueil({ api, client, compteur }: ServicesAccueil, interne: boo
   const cle = cles.accueil(interne);
   return queryOptions({
     queryKey: cle,
+    staleTime: FRAICHEUR_PRECHARGEMENT,
     queryFn: () => {
       const chargement = chargerAccueil(api, interne, client.getQueryData<EtatAccueil>(cle));
       // The bell's count is asked for beside the dashboard's own requests, after them.
@@ -85,7 +90,11 @@ function requeteAccueil({ api, client, compteur }: ServicesAccueil, interne: boo
 
 // Under the client's dashboard key: reloading the dashboard reloads it too.
 function requeteSuivis(api: OrnaneApi) {
-  return queryOptions({ queryKey: cles.suivisAccueil(), queryFn: () => chargerSuivis(api) });
+  return queryOptions({
+    queryKey: cles.suivisAccueil(),
+    staleTime: FRAICHEUR_PRECHARGEMENT,
+    queryFn: () => chargerSuivis(api),
+  });
 }
 
 /**
