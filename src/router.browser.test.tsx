@@ -56,6 +56,17 @@ function dependances(lieux: string[], reponses: Record<string, () => unknown> = 
   } as unknown as Dependances;
 }
 
+/** The route tree under the services, the intro finished or not, at the start location. */
+const arbreDe = (services: Dependances) => (introTerminee: boolean) => (
+  <IonApp>
+    <FournisseurDependances dependances={services}>
+      <FournisseurPagesRepondantes>
+        <RouteurOrnane introTerminee={introTerminee} brancherNavigation={() => () => {}} />
+      </FournisseurPagesRepondantes>
+    </FournisseurDependances>
+  </IonApp>
+);
+
 beforeAll(preparerIonic);
 
 afterEach(() => {
@@ -69,15 +80,7 @@ describe('RouteurOrnane', () => {
     history.replaceState(null, '', '/demarrage');
     const lieux: string[] = [];
     const services = dependances(lieux);
-    const arbre = (introTerminee: boolean) => (
-      <IonApp>
-        <FournisseurDependances dependances={services}>
-          <FournisseurPagesRepondantes>
-            <RouteurOrnane introTerminee={introTerminee} brancherNavigation={() => () => {}} />
-          </FournisseurPagesRepondantes>
-        </FournisseurDependances>
-      </IonApp>
-    );
+    const arbre = arbreDe(services);
     const { rerender } = render(arbre(false));
     expect(lieux).toEqual([]);
 
@@ -98,15 +101,7 @@ describe('RouteurOrnane', () => {
       maFiche: () => FicheClient.depuisJson({ numero_client: 'CL-000007' }),
       notificationsNonLues: () => 0,
     });
-    const arbre = (introTerminee: boolean) => (
-      <IonApp>
-        <FournisseurDependances dependances={services}>
-          <FournisseurPagesRepondantes>
-            <RouteurOrnane introTerminee={introTerminee} brancherNavigation={() => () => {}} />
-          </FournisseurPagesRepondantes>
-        </FournisseurDependances>
-      </IonApp>
-    );
+    const arbre = arbreDe(services);
     const { rerender } = render(arbre(false));
     // As a load started with the move and answered while a slow phone builds the page.
     const { prechargerAccueil } = await import('./screens/accueil/accueil_screen');
