@@ -126,6 +126,9 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
         }
       : false,
     bodyLimit: 1_048_576,
+    // A stop cuts every connection still open: a browser's socket left open
+    // must not hold a stopping stand-in server (a test run's teardown) for good.
+    forceCloseConnections: true,
   });
   brancherEntetesCommuns(app);
   brancherRalentissement(app, ctx.delais);
