@@ -134,7 +134,6 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const ouvrirPage = useOuvrirPage();
   const interne = utilisateur.estInterne;
   const compteur = useCompteurNotifications();
-  const cle = cles.accueil(interne);
   const options = requeteAccueil({ api, client, compteur }, interne);
   // Unless the move here has started them, the requests leave while the page
   // is being built, not after its first paint as the query's own would.
@@ -144,7 +143,8 @@ function Tableau({ utilisateur }: { utilisateur: Utilisateur }) {
   const etat = requete.data;
   const premierChargement = requete.isPending;
 
-  const charger = () => recharger(client, cle);
+  // The tracking's key lies under the dashboard's: both are loaded again.
+  const charger = () => recharger(client, options.queryKey);
   // The kept dashboard shown off line says so; the network back, it is read again.
   const horsLigne = useHorsLigne([requete, suivis], charger);
   const raison = useRaisonHorsLigne();
